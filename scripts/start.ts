@@ -1,0 +1,26 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { startEmulator } from '../emulator/server';
+import { emulatorSettings } from './emulator-settings';
+import { serveApp } from './serve-app';
+
+/** Builds the app and serves it on 127.0.0.1:4200 beside the local network emulator on 127.0.0.1:8787. */
+const appPort = Number(process.env['PORT'] ?? 4200);
+const emulatorPort = Number(process.env['EMULATOR_PORT'] ?? 8787);
+
+const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const emulator = await startEmulator({ port: emulatorPort });
+const config: Record<string, string> = {};
+const app = await serveApp({ root: resolve('dist/veltaro/browser'), port: appPort, config });
+Object.assign(config, emulatorSettings(emulator.url, app.url));
+console.log(`Veltaro: ${app.url}  (network emulator: ${emulator.url})`);
+
+const stop = async () => {
+  await app.close();
+  await emulator.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,73 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { ActivationEnd, Router } from '@angular/router';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { filter } from 'rxjs';
+import { SqliteError } from '../platform/sqlite/sqlite';
+import { SqliteService } from '../services/sqlite.service';
+import { ReadySequence } from './ready-sequence';
+import { RootNavigation } from './root-navigation';
+import { TabsPage } from './tabs-page';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `
+    <ion-app>
+      @if (databaseProblem(); as problem) {
+        <div class="database-problem" role="alert">{{ problem }}</div>
+      }
+      <ion-nav [root]="rootPage" />
+    </ion-app>
+  `,
+  styles: `
+    .database-problem {
+      position: fixed;
+      inset: 0;
+      z-index: 100000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 2rem;
+      text-align: center;
+      font-size: 1.1rem;
+      line-height: 1.5;
+      background: #fff;
+      color: #222;
+    }
+  `,
+})
+export class AppRoot {
+  readonly rootPage = TabsPage;
+  protected readonly databaseProblem = signal<string | null>(null);
+
+  private readonly nav = viewChild.required(IonNav);
+  private readonly sqliteService = inject(SqliteService);
+
+  constructor() {
+    const readySequence = inject(ReadySequence);
+    void inject(Platform)
+      .ready()
+      .then(() => readySequence.run());
+
+    inject(RootNavigation).register(async (tab) => {
+      await this.nav().popToRoot().catch(() => undefined);
+      return this.nav().setRoot(TabsPage, { tab });
+    });
+
+    // A screen entered by its address opens alone, without parameters and with nothing beneath it.
+    inject(Router)
+      .events.pipe(filter((event): event is ActivationEnd => event instanceof ActivationEnd))
+      .subscribe((event) => {
+        const screen = event.snapshot.component;
+        if (screen) void this.nav().setRoot(screen);
+      });
+
+    this.sqliteService.whenFirstOpened().catch((error: unknown) => {
+      this.databaseProblem.set(
+        error instanceof SqliteError && error.code === 'locked'
+          ? 'Veltaro ya está abierta en otra pestaña de este navegador. Ciérrala (o sigue usándola) y recarga esta página.'
+          : 'No se pudo abrir la base de datos de Veltaro en este dispositivo. Comprueba el espacio libre y los permisos de almacenamiento del navegador y vuelve a abrir la aplicación.',
+      );
+    });
+  }
+}

@@ -1,0 +1,92 @@
+import { AfterViewInit, Component, ElementRef, input, signal, viewChildren } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal, logoFacebook } from 'ionicons/icons';
+import { FacebookHomePage } from '../pages/facebook-home/facebook-home';
+import { SettingsPage } from '../pages/settings/settings';
+
+interface TabDefinition {
+  tab: string;
+  title: string;
+  icon: string;
+}
+
+/** The tab bar, in order; index 0 is the tab every new tab screen opens on. */
+const TABS: readonly TabDefinition[] = [
+  { tab: 'facebook', title: 'Facebook', icon: 'logo-facebook' },
+  { tab: 'settings', title: 'Ajustes', icon: 'ellipsis-horizontal' },
+];
+
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  template: `
+    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+      <ion-tab tab="facebook">
+        <ion-nav #stack [root]="tab2Root" />
+      </ion-tab>
+      <ion-tab tab="settings">
+        <ion-nav #stack [root]="tab3Root" />
+      </ion-tab>
+      <ion-tab-bar slot="bottom" [selectedTab]="tabs[tabIndex].tab" [class.tab-bar-hidden]="tabBarHidden()">
+        @for (definition of tabs; track definition.tab) {
+          <ion-tab-button [tab]="definition.tab">
+            <ion-icon [name]="definition.icon" />
+            <ion-label>{{ definition.title }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: `
+    .tab-bar-hidden {
+      display: none;
+    }
+  `,
+})
+export class TabsPage implements AfterViewInit {
+  readonly tab = input<string>();
+
+  readonly tab2Root = FacebookHomePage;
+  readonly tab3Root = SettingsPage;
+  /** There is no Instagram tab, so whatever `tab` a sign-out passes, the screen opens on the first tab. */
+  tabIndex = 0;
+
+  protected readonly tabs = TABS;
+  protected readonly tabBarHidden = signal(false);
+
+  private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
+  private activeTab?: string;
+
+  constructor() {
+    addIcons({ logoFacebook, ellipsisHorizontal });
+  }
+
+  ngAfterViewInit(): void {
+    // Lifecycle events do not bubble: the stack hears its pages' will-enter only in the capture phase.
+    for (const stack of this.stacks()) {
+      const element = stack.nativeElement;
+      element.addEventListener('ionViewWillEnter', (event: Event) => void this.pageWillEnter(element, event), true);
+    }
+  }
+
+  /** The bar shows only while a tab's first screen is on top of its stack. */
+  private async pageWillEnter(stack: HTMLIonNavElement, event: Event): Promise<void> {
+    const first = await stack.getByIndex(0);
+    this.tabBarHidden.set(first?.element !== undefined && first.element !== event.target);
+  }
+
+  /**
+   * Switching tabs re-enters the page on top of the new tab without a navigation, so the stack sends no
+   * will-enter event; send it, so that screens refresh as they do when they are pushed or popped back to.
+   */
+  protected async tabChanged(tab: string): Promise<void> {
+    const previous = this.activeTab;
+    this.activeTab = tab;
+    if (previous === undefined || previous === tab) return;
+    const index = TABS.findIndex((definition) => definition.tab === tab);
+    const stack = this.stacks()[index]?.nativeElement;
+    const active = await stack?.getActive();
+    active?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  }
+}

@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-instagram-hackers',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title class="ion-text-center">¿Quién es tu fan de la semana?</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content />
+  `,
+})
+export class InstagramHackersPage {}

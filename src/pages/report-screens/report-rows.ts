@@ -1,0 +1,30 @@
+import { Component, input } from '@angular/core';
+import { PhotoCountRow, ReactorCountRow } from '../../services/rows';
+import { ReportAvatar } from './report-avatar';
+
+@Component({
+  selector: 'report-reactor-row',
+  imports: [ReportAvatar],
+  template: `
+    <report-avatar [url]="row().picture" />
+    <span class="line"><b>{{ row().name }}</b> {{ verb() }} <b>{{ row().user_count }}</b> veces.</span>
+  `,
+  styleUrl: './virtual-row.scss',
+})
+export class ReactorRowView {
+  readonly row = input.required<ReactorCountRow>();
+  readonly verb = input.required<string>();
+}
+
+@Component({
+  selector: 'report-photo-row',
+  imports: [ReportAvatar],
+  template: `
+    <report-avatar [url]="row().source" />
+    <b class="line">{{ row().likesCount }} gusta.</b>
+  `,
+  styleUrl: './virtual-row.scss',
+})
+export class PhotoRowView {
+  readonly row = input.required<PhotoCountRow>();
+}

@@ -1,0 +1,66 @@
+import { InjectionToken } from '@angular/core';
+
+/** A value as it crosses the seam: integers beyond 2^53 arrive as decimal text, never as BigInt. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** The answer of one statement: rows that can be counted and read one by one by index. */
+export interface SqlResult {
+  readonly rows: {
+    readonly length: number;
+    item(index: number): SqlRow;
+  };
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for a query. */
+  readonly rowsAffected: number;
+}
+
+/**
+ * The bulk import document of one harvest: table name → rows, each row an object whose members are
+ * the table's columns. Tables are filled in the order their names appear.
+ */
+export interface ImportDocument {
+  data: {
+    inserts: Record<string, ReadonlyArray<Readonly<Record<string, unknown>>>>;
+  };
+}
+
+/** An open database. Statements run one at a time, in the order they were issued. */
+export interface SqliteDb {
+  /**
+   * Runs one statement with its `?` parameters bound in order. Parameters are normalised the same way as
+   * values read back: `undefined` becomes NULL, booleans 0/1. Fails with the engine's error.
+   */
+  executeSql(statement: string, params?: readonly unknown[]): Promise<SqlResult>;
+}
+
+/** The platform's SQLite access. */
+export interface SqliteAccess {
+  /**
+   * Opens (creating if need be) the named database. Every open of one name reaches the same file.
+   * Fails when the file cannot be opened, for example while another tab of the app holds it
+   * (the error then has `code` "locked").
+   */
+  open(name: string, location: string): Promise<SqliteDb>;
+
+  /**
+   * Inserts every row of the document in one transaction: all or nothing, reported once.
+   * A row whose key is already stored, in the table or earlier in the same document, is skipped:
+   * the first row stored wins. Any other refusal (a value the column refuses, an unknown table)
+   * rolls the whole document back and fails.
+   */
+  importJson(db: SqliteDb, document: ImportDocument): Promise<void>;
+}
+
+export const SQLITE = new InjectionToken<SqliteAccess>('SQLITE');
+
+/** An error from the seam, with a short machine-readable code beside the message. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'locked' | 'unavailable' | 'statement' | 'import',
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}

@@ -1,0 +1,110 @@
+import { inject, Injectable } from '@angular/core';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { SqlResult, SQLITE, SqliteDb, SqliteError } from '../platform/sqlite/sqlite';
+
+export const DATABASE_NAME = 'data.db';
+export const DATABASE_LOCATION = 'default';
+
+/** The eight tables, in the order the ready sequence creates them. These statements are the file format. */
+export const TABLE_CREATIONS: readonly { table: string; statement: string }[] = [
+  {
+    table: 'FacebookPhotos',
+    statement: 'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
+  },
+  {
+    table: 'FacebookLikers',
+    statement:
+      'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
+  },
+  {
+    table: 'InstagramPhotos',
+    statement: 'CREATE TABLE IF NOT EXISTS InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
+  },
+  {
+    table: 'InstagramLikers',
+    statement:
+      'CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
+  },
+  {
+    table: 'InstagramViewers',
+    statement:
+      'CREATE TABLE IF NOT EXISTS InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
+  },
+  {
+    table: 'FacebookViewers',
+    statement:
+      'CREATE TABLE IF NOT EXISTS FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  },
+  {
+    table: 'FacebookHackers',
+    statement:
+      'CREATE TABLE IF NOT EXISTS FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  },
+  {
+    table: 'InstagramHackers',
+    statement:
+      'CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  },
+];
+
+/**
+ * Opens `data.db` and hands out its handle. The handle given out before the first open has succeeded queues
+ * its statements until that open completes, so no statement is ever issued on a missing database.
+ */
+@Injectable({ providedIn: 'root' })
+export class SqliteService {
+  private readonly sqlite = inject(SQLITE);
+  private readonly log = inject(DEBUG_LOG);
+
+  /** The handle of the most recent open that succeeded. */
+  dbObject: SqliteDb | undefined;
+
+  private readonly firstOpen: Promise<SqliteDb>;
+  private settleFirstOpen!: { resolve: (db: SqliteDb) => void; reject: (error: unknown) => void };
+  private readonly pendingHandle: SqliteDb = {
+    executeSql: (statement, params) => this.firstOpen.then((db) => db.executeSql(statement, params)),
+  };
+
+  constructor() {
+    this.firstOpen = new Promise<SqliteDb>((resolve, reject) => (this.settleFirstOpen = { resolve, reject }));
+    // Statements queued on the pending handle see the failure; nobody else waits on it.
+    this.firstOpen.catch(() => undefined);
+    void this.createDatabase();
+  }
+
+  /** Opens `data.db`. On failure it writes the error to the debug log and never completes. */
+  createDatabase(): Promise<SqliteDb> {
+    return new Promise<SqliteDb>((resolve) => {
+      this.sqlite.open(DATABASE_NAME, DATABASE_LOCATION).then(
+        (db) => {
+          this.dbObject = db;
+          this.settleFirstOpen.resolve(db);
+          resolve(db);
+        },
+        (error: unknown) => {
+          this.log.debug('Could not open data.db', error);
+          this.settleFirstOpen.reject(
+            error instanceof SqliteError ? error : new SqliteError('data.db could not be opened', 'unavailable'),
+          );
+        },
+      );
+    });
+  }
+
+  /** The latest successful handle, or one that waits for the first open. */
+  getDbInstance(): SqliteDb {
+    return this.dbObject ?? this.pendingHandle;
+  }
+
+  /** Settles once the first open has succeeded or failed; start-up uses it to explain a database it cannot use. */
+  whenFirstOpened(): Promise<SqliteDb> {
+    return this.firstOpen;
+  }
+}
+
+/** Reads every row of a result into a list, in the order the database returned them. */
+export function allRows<T>(result: SqlResult): T[] {
+  const rows: T[] = [];
+  for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i) as T);
+  return rows;
+}

@@ -1,0 +1,103 @@
+import { PreferenceStore } from '../platform/preferences/preferences';
+
+/** PreferenceStore keys. Names and value formats are an external interface: stored files outlive app versions. */
+export const PreferenceKey = {
+  /** "true" or "false"; anything but "false", or no value, counts as online. */
+  online: 'online',
+  /** JSON array of at most six Facebook photo rows, written once per sign-in. */
+  photosArrayFbTemp: 'photosArrayFbTemp',
+  /** JSON array of at most six Facebook reactor rows, written once per sign-in. */
+  likersArrayFbTemp: 'likersArrayFbTemp',
+  /** Local date text of the last Facebook viewers pick. */
+  todaysDate: 'todays_date',
+  /** Local date text of the last Facebook fans pick. */
+  todaysDateHackers: 'todays_date_hackers',
+  /** Daily queue (JSON array of visitor rows) of today's Facebook viewers. */
+  todaysViewers: 'todaysViewers',
+  /** JSON number: how many Facebook viewers were picked today. */
+  viewerLengthFb: 'viewerLengthFb',
+  todaysHackers: 'todaysHackers',
+  hackerLengthFb: 'hackerLengthFb',
+  photosArrayInTemp: 'photosArrayInTemp',
+  todaysDateIn: 'todays_date_in',
+  todaysDateHackersIn: 'todays_date_hackersIn',
+  todaysViewersIn: 'todaysViewersIn',
+  viewerLengthIn: 'viewerLengthIn',
+  todaysHackersIn: 'todaysHackersIn',
+  hackerLengthIn: 'hackerLengthIn',
+} as const;
+
+export type PreferenceKey = (typeof PreferenceKey)[keyof typeof PreferenceKey];
+
+/** NativeStore keys: the sign-in records, kept in protected storage. */
+export const NativeKey = {
+  fbUser: 'fbUser',
+  inToken: 'inToken',
+} as const;
+
+/** The Facebook keys a sign-out removes, in the order it removes them. */
+export const FACEBOOK_SIGN_OUT_KEYS: readonly PreferenceKey[] = [
+  PreferenceKey.todaysDate,
+  PreferenceKey.todaysDateHackers,
+  PreferenceKey.todaysViewers,
+  PreferenceKey.viewerLengthFb,
+  PreferenceKey.todaysHackers,
+  PreferenceKey.hackerLengthFb,
+  PreferenceKey.photosArrayFbTemp,
+  PreferenceKey.likersArrayFbTemp,
+];
+
+/** The Instagram keys a sign-out removes, in the order it removes them. */
+export const INSTAGRAM_SIGN_OUT_KEYS: readonly PreferenceKey[] = [
+  PreferenceKey.todaysDateHackersIn,
+  PreferenceKey.todaysHackersIn,
+  PreferenceKey.hackerLengthIn,
+  PreferenceKey.todaysViewersIn,
+  PreferenceKey.viewerLengthIn,
+  PreferenceKey.todaysDateIn,
+  PreferenceKey.photosArrayInTemp,
+];
+
+/** The record stored under `fbUser`. */
+export interface FacebookUserRecord {
+  name: string;
+  gender?: string;
+  picture: string;
+  id: string;
+}
+
+/** The online flag: only the exact text "false" means offline. */
+export function isOffline(preferences: PreferenceStore): boolean {
+  return preferences.get(PreferenceKey.online) === 'false';
+}
+
+/**
+ * Reads a JSON value. Text that does not parse, or that fails the shape test, counts as absent: a damaged
+ * key must never stop the screen or the timer that reads it.
+ */
+export function readJson<T>(
+  preferences: PreferenceStore,
+  key: PreferenceKey,
+  isShape: (value: unknown) => value is T,
+): T | null {
+  const text = preferences.get(key);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isShape(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeJson(preferences: PreferenceStore, key: PreferenceKey, value: unknown): void {
+  preferences.set(key, JSON.stringify(value));
+}
+
+export function isArrayOfObjects(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+}
+
+export function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
