@@ -64,7 +64,9 @@ function ensureChromium(): void {
     spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
   }
   if (!findChromium()) {
-    console.error('No Chromium found. Install Debian\'s "chromium" package, or set CHROMIUM_PATH to a Chromium binary.');
+    console.error(
+      'No Chromium found. Install Debian\'s "chromium" package, or set CHROMIUM_PATH to a Chromium binary.',
+    );
     process.exit(1);
   }
 }

@@ -50,7 +50,9 @@ export class AppRoot {
       .then(() => readySequence.run());
 
     inject(RootNavigation).register(async (tab) => {
-      await this.nav().popToRoot().catch(() => undefined);
+      await this.nav()
+        .popToRoot()
+        .catch(() => undefined);
       return this.nav().setRoot(TabsPage, { tab });
     });
 

@@ -30,9 +30,11 @@ export class ReadySequence {
     this.background.setDefaults({ silent: true });
     this.preferences.set(PreferenceKey.online, 'true');
     for (const { table, statement } of TABLE_CREATIONS) {
-      void this.sqliteService.createDatabase().then((db) =>
-        db.executeSql(statement).catch((error: unknown) => this.log.debug(`CREATE TABLE ${table} failed`, error)),
-      );
+      void this.sqliteService
+        .createDatabase()
+        .then((db) =>
+          db.executeSql(statement).catch((error: unknown) => this.log.debug(`CREATE TABLE ${table} failed`, error)),
+        );
     }
     this.network.onDisconnect(() => this.preferences.set(PreferenceKey.online, 'false'));
     this.network.onConnect(() => this.preferences.set(PreferenceKey.online, 'true'));

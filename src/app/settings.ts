@@ -32,7 +32,9 @@ export async function loadSettings(fetchFn: typeof fetch, address = 'config.json
     throw new SettingsError('No se pudo leer el archivo de configuración (config.json).');
   }
   if (!response.ok) {
-    throw new SettingsError(`Falta el archivo de configuración (config.json): el servidor respondió ${response.status}.`);
+    throw new SettingsError(
+      `Falta el archivo de configuración (config.json): el servidor respondió ${response.status}.`,
+    );
   }
   let body: unknown;
   try {

@@ -95,7 +95,9 @@ export function writeJson(preferences: PreferenceStore, key: PreferenceKey, valu
 }
 
 export function isArrayOfObjects(value: unknown): value is Record<string, unknown>[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return (
+    Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
+  );
 }
 
 export function isWholeNumber(value: unknown): value is number {

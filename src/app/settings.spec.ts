@@ -1,0 +1,42 @@
+import { TEST_SETTINGS } from '../testing/platform-fakes';
+import { loadSettings, SettingsError } from './settings';
+
+function answering(status: number, body: string): typeof fetch {
+  return async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+describe('loading config.json', () => {
+  it('gives the settings, without trailing slashes on the base addresses', async () => {
+    const body = JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'http://127.0.0.1:8787/graph/' });
+    expect(await loadSettings(answering(200, body))).toEqual(TEST_SETTINGS);
+  });
+
+  it.each([
+    { what: 'a missing file', fetchFn: answering(404, 'Not found'), says: 'Falta el archivo' },
+    {
+      what: 'a server that cannot be reached',
+      fetchFn: (async () => Promise.reject(new TypeError('offline'))) as typeof fetch,
+      says: 'No se pudo leer',
+    },
+    { what: 'text that is not JSON', fetchFn: answering(200, '{"facebookAppId": '), says: 'no es un JSON válido' },
+    {
+      what: 'a missing key',
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, appStoreId: undefined })),
+      says: 'appStoreId',
+    },
+    {
+      what: 'an address that is not http',
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'javascript:alert(1)' })),
+      says: 'graphApiBase',
+    },
+    {
+      what: 'a developer key of the wrong length',
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, analyticsDevKey: 'short' })),
+      says: 'analyticsDevKey',
+    },
+  ])('refuses $what with a Spanish message', async ({ fetchFn, says }) => {
+    const failure = loadSettings(fetchFn);
+    await expect(failure).rejects.toBeInstanceOf(SettingsError);
+    await expect(failure).rejects.toThrow(says);
+  });
+});

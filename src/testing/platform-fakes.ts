@@ -1,0 +1,127 @@
+import { Provider } from '@angular/core';
+import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
+import { RecordingInstallAttribution } from '../platform/attribution/web';
+import { BACKGROUND_EXECUTION } from '../platform/background/background';
+import { RecordingBackgroundExecution } from '../platform/background/web';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
+import { NETWORK_EVENTS, NetworkEvents } from '../platform/network/network';
+import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
+import { SPLASH_SCREEN, SplashScreenControl } from '../platform/splash-screen/splash-screen';
+import { SQLITE, SqliteAccess } from '../platform/sqlite/sqlite';
+import { STATUS_BAR, StatusBarControl } from '../platform/status-bar/status-bar';
+
+/** The settings the shipped config.json holds, pointed at a local emulator. */
+export const TEST_SETTINGS: AppSettings = {
+  facebookAppId: '100000000000001',
+  graphApiVersion: 'v3.0',
+  graphApiBase: 'http://127.0.0.1:8787/graph',
+  facebookDialogBase: 'http://127.0.0.1:8787/facebook',
+  instagramClientId: 'veltaro-local-client',
+  instagramRedirectUri: 'http://127.0.0.1:4200/oauth-callback.html',
+  instagramApiBase: 'http://127.0.0.1:8787/instagram',
+  instagramAuthorizeUrl: 'http://127.0.0.1:8787/instagram/oauth/authorize',
+  analyticsDevKey: 'vLt0LocalDevKey0000001',
+  appStoreId: 'id0000000000',
+};
+
+/** A PreferenceStore in memory: the same synchronous contract as localStorage. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly values = new Map<string, string>();
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+/** A NativeStore in memory; a key can be made to fail its removal, as a locked keychain would. */
+export class MemoryNativeStore implements NativeStore {
+  readonly records = new Map<string, string>();
+  readonly failingRemovals = new Set<string>();
+
+  async get<T>(key: string): Promise<T> {
+    const text = this.records.get(key);
+    if (text === undefined) throw new MissingRecordError(key);
+    return JSON.parse(text) as T;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.records.set(key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failingRemovals.has(key)) throw new Error(`${key} could not be removed`);
+    this.records.delete(key);
+  }
+}
+
+/** Connectivity events that a test fires by hand. */
+export class ManualNetworkEvents implements NetworkEvents {
+  private readonly disconnects: (() => void)[] = [];
+  private readonly connects: (() => void)[] = [];
+
+  onDisconnect(handler: () => void): void {
+    this.disconnects.push(handler);
+  }
+
+  onConnect(handler: () => void): void {
+    this.connects.push(handler);
+  }
+
+  disconnect(): void {
+    this.disconnects.forEach((handler) => handler());
+  }
+
+  connect(): void {
+    this.connects.forEach((handler) => handler());
+  }
+}
+
+export class RecordingDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+
+  debug(message: string, detail?: unknown): void {
+    this.lines.push(
+      detail === undefined ? message : `${message} ${detail instanceof Error ? detail.message : String(detail)}`,
+    );
+  }
+}
+
+export class RecordingStatusBar implements StatusBarControl {
+  styled = 0;
+  async styleDefault(): Promise<void> {
+    this.styled++;
+  }
+}
+
+export class RecordingSplashScreen implements SplashScreenControl {
+  hidden = 0;
+  async hide(): Promise<void> {
+    this.hidden++;
+  }
+}
+
+/** Providers for every platform seam: the real engine for SQLite, fakes at the platform edge for the rest. */
+export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
+  return [
+    { provide: SQLITE, useValue: sqlite },
+    { provide: PREFERENCES, useValue: new MemoryPreferences() },
+    { provide: NATIVE_STORE, useValue: new MemoryNativeStore() },
+    { provide: NETWORK_EVENTS, useValue: new ManualNetworkEvents() },
+    { provide: STATUS_BAR, useValue: new RecordingStatusBar() },
+    { provide: SPLASH_SCREEN, useValue: new RecordingSplashScreen() },
+    { provide: BACKGROUND_EXECUTION, useValue: new RecordingBackgroundExecution() },
+    { provide: INSTALL_ATTRIBUTION, useValue: new RecordingInstallAttribution() },
+    { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
+    { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+  ];
+}
