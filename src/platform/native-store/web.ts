@@ -29,14 +29,22 @@ export class IndexedDbNativeStore implements NativeStore {
     const db = await this.open();
     const sealed = (await db.get(RECORDS, key)) as SealedRecord | undefined;
     if (!sealed) throw new MissingRecordError(key);
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: this.label(key) }, await this.cryptoKey(), sealed.data);
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: this.label(key) },
+      await this.cryptoKey(),
+      sealed.data,
+    );
     return JSON.parse(new TextDecoder().decode(plain)) as T;
   }
 
   async set(key: string, value: unknown): Promise<void> {
     const iv = this.random(new Uint8Array(12));
     const plain = new TextEncoder().encode(JSON.stringify(value));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.label(key) }, await this.cryptoKey(), plain);
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.label(key) },
+      await this.cryptoKey(),
+      plain,
+    );
     const db = await this.open();
     await db.put(RECORDS, { iv, data } satisfies SealedRecord, key);
   }
