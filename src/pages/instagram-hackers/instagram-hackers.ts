@@ -1,17 +1,19 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, input } from '@angular/core';
+import { DateRow, VisitorRow } from '../../services/rows';
+import {
+  VISITOR_REPORT,
+  VISITOR_REPORT_IMPORTS,
+  VISITOR_REPORTS,
+  VisitorReport,
+} from '../report-screens/visitor-report';
 
 @Component({
   selector: 'app-instagram-hackers',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title class="ion-text-center">¿Quién es tu fan de la semana?</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [VISITOR_REPORT_IMPORTS],
+  templateUrl: '../report-screens/visitor-report.html',
+  providers: [{ provide: VISITOR_REPORT, useValue: VISITOR_REPORTS['instagram-hackers'] }],
 })
-export class InstagramHackersPage {}
+export class InstagramHackersPage extends VisitorReport {
+  readonly likers = input<readonly VisitorRow[]>();
+  readonly dates = input<readonly DateRow[]>();
+}

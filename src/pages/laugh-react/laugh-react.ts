@@ -1,17 +1,14 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, input } from '@angular/core';
+import { ReactorCountRow } from '../../services/rows';
+import { REACTOR_REPORT_IMPORTS, REACTOR_REPORTS, ReactorReport } from '../report-screens/reactor-report';
 
 @Component({
   selector: 'app-laugh-react',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title class="ion-text-center">¿A quién haces reír más?</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [REACTOR_REPORT_IMPORTS],
+  templateUrl: '../report-screens/reactor-report.html',
+  styleUrl: '../report-screens/report-screen.scss',
 })
-export class LaughReactPage {}
+export class LaughReactPage extends ReactorReport {
+  readonly likers = input<readonly ReactorCountRow[]>();
+  protected readonly report = REACTOR_REPORTS['laugh-react'];
+}

@@ -1,17 +1,13 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, input } from '@angular/core';
+import { PhotoCountRow } from '../../services/rows';
+import { PHOTO_REPORT_IMPORTS, PhotoReport } from '../report-screens/photo-report';
 
 @Component({
   selector: 'app-my-likes',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title class="ion-text-center">Fotos más gustadas</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [PHOTO_REPORT_IMPORTS],
+  templateUrl: '../report-screens/photo-report.html',
+  styleUrl: '../report-screens/report-screen.scss',
 })
-export class MyLikesPage {}
+export class MyLikesPage extends PhotoReport {
+  readonly mostLikedPhotosArray = input<readonly PhotoCountRow[]>();
+}

@@ -7,7 +7,9 @@ import { ReportAvatar } from './report-avatar';
   imports: [ReportAvatar],
   template: `
     <report-avatar [url]="row().picture" />
-    <span class="line"><b>{{ row().name }}</b> {{ verb() }} <b>{{ row().user_count }}</b> veces.</span>
+    <span class="line"
+      ><b>{{ row().name }}</b> {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
+    >
   `,
   styleUrl: './virtual-row.scss',
 })

@@ -1,6 +1,9 @@
 // Picture addresses come from the networks' data, which the app does not trust: only an absolute http(s) address or
 // a relative one that stays on the app's own origin may be loaded; null leaves the avatar empty.
-export function safeImageUrl(url: string | null | undefined, base: string | undefined = globalThis.document?.baseURI): string | null {
+export function safeImageUrl(
+  url: string | null | undefined,
+  base: string | undefined = globalThis.document?.baseURI,
+): string | null {
   if (typeof url !== 'string' || url.trim() === '') return null;
   // The browser's own parser decides, so that stray blanks or control characters cannot hide a scheme from us.
   const absolute = parse(url);

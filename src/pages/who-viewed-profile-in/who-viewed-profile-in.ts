@@ -1,17 +1,19 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, input } from '@angular/core';
+import { DateRow, VisitorRow } from '../../services/rows';
+import {
+  VISITOR_REPORT,
+  VISITOR_REPORT_IMPORTS,
+  VISITOR_REPORTS,
+  VisitorReport,
+} from '../report-screens/visitor-report';
 
 @Component({
   selector: 'app-who-viewed-profile-in',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title class="ion-text-center">¿Quien ha visto tu perfil?</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [VISITOR_REPORT_IMPORTS],
+  templateUrl: '../report-screens/visitor-report.html',
+  providers: [{ provide: VISITOR_REPORT, useValue: VISITOR_REPORTS['who-viewed-profile-in'] }],
 })
-export class WhoViewedProfileInPage {}
+export class WhoViewedProfileInPage extends VisitorReport {
+  readonly likers = input<readonly VisitorRow[]>();
+  readonly dates = input<readonly DateRow[]>();
+}

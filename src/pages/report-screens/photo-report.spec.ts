@@ -1,0 +1,86 @@
+import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { PhotoCountRow } from '../../services/rows';
+import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
+import { MyLikesPage } from '../my-likes/my-likes';
+
+function photo(
+  id: number | string,
+  likesCount: number,
+  source = `https://photos.example.com/${id}.jpg`,
+): PhotoCountRow {
+  return { id, source, likesCount };
+}
+
+async function open(screen: Type<unknown>, photos?: unknown): Promise<ComponentFixture<unknown>> {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true })],
+  });
+  const fixture = TestBed.createComponent(screen);
+  if (photos !== undefined) fixture.componentRef.setInput('mostLikedPhotosArray', photos);
+  await fixture.whenStable();
+  return fixture;
+}
+
+function rows(fixture: ComponentFixture<unknown>): HTMLElement[] {
+  return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('report-photo-row'));
+}
+
+describe.each<[string, Type<unknown>]>([
+  ['MostLikedPhotoFbPage', MostLikedPhotoFbPage],
+  ['MyLikesPage', MyLikesPage],
+])('%s', (_, screen) => {
+  it('shows "Fotos más gustadas" and each photo with its count in bold, followed by " gusta."', async () => {
+    const fixture = await open(screen, [photo(1, 12), photo(2, 3)]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent?.trim()).toBe(
+      'Fotos más gustadas',
+    );
+    expect(rows(fixture).map((row) => row.querySelector('b')?.textContent)).toEqual(['12 gusta.', '3 gusta.']);
+    expect(rows(fixture).map((row) => row.textContent?.trim())).toEqual(['12 gusta.', '3 gusta.']);
+  });
+
+  it('words counts of 0 and 1 like any other count', async () => {
+    const fixture = await open(screen, [photo(1, 1), photo(2, 0)]);
+    expect(rows(fixture).map((row) => row.textContent?.trim())).toEqual(['1 gusta.', '0 gusta.']);
+  });
+
+  it('shows each photo as its avatar and never its id', async () => {
+    const fixture = await open(screen, [photo('17841400000000001', 5, 'https://photos.example.com/a.jpg')]);
+    const [row] = rows(fixture);
+    expect(row.querySelector('ion-avatar img')?.getAttribute('src')).toBe('https://photos.example.com/a.jpg');
+    expect((fixture.nativeElement as HTMLElement).textContent).not.toContain('17841400000000001');
+  });
+
+  it('shows two photos with the same picture as two rows, in the order received', async () => {
+    const same = 'https://photos.example.com/same.jpg';
+    const fixture = await open(screen, [photo(1, 4, same), photo(2, 4, same)]);
+    expect(rows(fixture)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no parameter', undefined],
+  ])('opens with %s as a header over an empty list', async (_, photos) => {
+    const fixture = await open(screen, photos);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')).not.toBeNull();
+    expect(rows(fixture)).toEqual([]);
+  });
+
+  it.each(['javascript:alert(1)', 'data:image/png;base64,iVBORw0KGgo=', '//evil.example/a.png'])(
+    'does not load the picture %s',
+    async (source) => {
+      const [row] = rows(await open(screen, [photo(1, 2, source)]));
+      expect(row.querySelector('img')).toBeNull();
+      expect(row.textContent?.trim()).toBe('2 gusta.');
+    },
+  );
+
+  it('leaves the avatar empty when its picture fails to load, and keeps the count', async () => {
+    const fixture = await open(screen, [photo(1, 9)]);
+    rows(fixture)[0].querySelector('img')?.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(rows(fixture)[0].querySelector('img')).toBeNull();
+    expect(rows(fixture)[0].textContent?.trim()).toBe('9 gusta.');
+  });
+});

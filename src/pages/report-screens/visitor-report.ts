@@ -1,0 +1,114 @@
+import { DestroyRef, Directive, inject, InjectionToken, OnInit, Signal, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
+import { listOrEmpty } from './report-list';
+import { groupVisitors } from './visitor-groups';
+import { VisitorListView } from './visitor-list';
+
+/** What tells one dated visitor report from another. */
+export interface VisitorReportKind {
+  title: string;
+  /** Shown right after the bold name, blanks included as the data has them. */
+  afterName: string;
+  /**
+   * Present on the Facebook reports only: they open behind a waiting overlay and announce an empty report with an
+   * alert carrying this text.
+   */
+  emptyAlert?: string;
+}
+
+export const VISITOR_REPORTS = {
+  'who-viewed-profile-fb': {
+    title: '¿Quien ha visto tu perfil?',
+    afterName: ' vio tu perfil.',
+    emptyAlert: 'Nadie ha visto tu perfil todavía. Te enviaremos una notificación cuando alguien entre a tu perfil',
+  },
+  'facebook-hackers': {
+    title: '¿Quién es tu fan de la semana?',
+    afterName: '  es tu fan de la semana.',
+    emptyAlert:
+      'No tenemos datos para tu fan de la semana. La persona que más está atenta de tu perfil. Te notificaremos cuando este reporte esté listo',
+  },
+  'who-viewed-profile-in': { title: '¿Quien ha visto tu perfil?', afterName: ' vio tu perfil.' },
+  'instagram-hackers': { title: '¿Quién es tu fan de la semana?', afterName: '    es tu fan de la semana.' },
+} as const satisfies Record<string, VisitorReportKind>;
+
+// Each page provides its row of the table: the Facebook opening starts in the constructor, before a page's own
+// fields exist.
+export const VISITOR_REPORT = new InjectionToken<VisitorReportKind>('VisitorReport');
+
+export const REPORT_LOADING_MESSAGE = 'Un Momento. Generando tu reporte';
+export const REPORT_LOADING_DURATION = 3000;
+
+export const VISITOR_REPORT_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  VisitorListView,
+];
+
+// Each page declares its own inputs: the navigation stack sets parameters on the pushed component itself.
+@Directive()
+export abstract class VisitorReport implements OnInit {
+  abstract readonly likers: Signal<readonly VisitorRow[] | undefined>;
+  abstract readonly dates: Signal<readonly DateRow[] | undefined>;
+
+  protected readonly report = inject(VISITOR_REPORT);
+  protected readonly viewData = signal<readonly VisitorGroup[]>([]);
+
+  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    const emptyAlert = this.report.emptyAlert;
+    // Nothing waits for the opening: whatever goes wrong in it leaves the screen empty and silent.
+    if (emptyAlert !== undefined) this.openBehindOverlay(emptyAlert).catch(() => undefined);
+  }
+
+  // The navigation stack sets the inputs just after the constructor: this is the first moment they can be read.
+  ngOnInit(): void {
+    if (this.report.emptyAlert === undefined) {
+      this.viewData.set(groupVisitors(listOrEmpty(this.likers()), listOrEmpty(this.dates())));
+    }
+  }
+
+  private async openBehindOverlay(emptyAlert: string): Promise<void> {
+    let overlay: HTMLIonLoadingElement | undefined;
+    try {
+      overlay = await this.loading.create({ message: REPORT_LOADING_MESSAGE, duration: REPORT_LOADING_DURATION });
+      await overlay.present();
+    } catch {
+      await overlay?.dismiss();
+      return;
+    }
+    // Inputs are set right after creation, so by now they hold whatever the dashboard passed.
+    const likers = this.likers();
+    const dates = this.dates();
+    // A screen left before its overlay came up has nobody left to tell.
+    if (this.destroyRef.destroyed || !Array.isArray(likers) || !Array.isArray(dates)) {
+      await overlay.dismiss();
+      return;
+    }
+    if (likers.length > 0 && dates.length > 0) {
+      // The overlay closes by its own timer; the groups appear beneath it.
+      this.viewData.set(groupVisitors(likers, dates));
+      return;
+    }
+    await overlay.dismiss();
+    const alert = await this.alerts.create({ header: emptyAlert, buttons: ['OK'] });
+    await alert.present();
+  }
+}
