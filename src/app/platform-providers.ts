@@ -1,16 +1,26 @@
-import { Provider } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { inject, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
 import { RecordingBackgroundExecution } from '../platform/background/web';
-import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../platform/debug-log/web';
+import { FACEBOOK } from '../platform/facebook/facebook';
+import { httpClientTransport } from '../platform/facebook/graph';
+import { NativeFacebook } from '../platform/facebook/native';
+import { WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { SecureNativeStore } from '../platform/native-store/native';
 import { IndexedDbNativeStore } from '../platform/native-store/web';
+import { LOCAL_NOTIFICATIONS } from '../platform/notifications/notifications';
+import { NativeNotifications } from '../platform/notifications/native';
+import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
 import { NETWORK_EVENTS } from '../platform/network/network';
+import { OAUTH_POPUP } from '../platform/oauth/oauth';
+import { browserOAuthHost, WebOAuthPopup } from '../platform/oauth/web';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
@@ -21,6 +31,7 @@ import { WebSqlite } from '../platform/sqlite/web';
 import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
+import { APP_SETTINGS } from './settings';
 
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
 export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
@@ -40,5 +51,24 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     { provide: BACKGROUND_EXECUTION, useFactory: () => new RecordingBackgroundExecution() },
     { provide: INSTALL_ATTRIBUTION, useFactory: () => new RecordingInstallAttribution() },
     { provide: DEBUG_LOG, useFactory: () => new ConsoleDebugLog(console) },
+    { provide: OAUTH_POPUP, useFactory: () => new WebOAuthPopup(browserOAuthHost(window)) },
+    {
+      provide: FACEBOOK,
+      useFactory: () => {
+        const transport = httpClientTransport(inject(HttpClient));
+        const settings = inject(APP_SETTINGS);
+        return native
+          ? new NativeFacebook(transport, settings)
+          : new WebFacebook(transport, inject(OAUTH_POPUP), inject(NATIVE_STORE), settings);
+      },
+    },
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useFactory: (log: DebugLog) =>
+        native
+          ? new NativeNotifications(log)
+          : new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification, log),
+      deps: [DEBUG_LOG],
+    },
   ];
 }

@@ -1,0 +1,324 @@
+import { inject, Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
+import { PREFERENCES } from '../../platform/preferences/preferences';
+import { VisitorRow } from '../../services/rows';
+import { allRows, SqliteService } from '../../services/sqlite.service';
+import { isArrayOfObjects, isWholeNumber, PreferenceKey, readJson, writeJson } from '../../services/stored-keys';
+
+export type VisitorNetwork = 'facebook' | 'instagram';
+
+export type VisitorKindName = 'facebookViewers' | 'facebookHackers' | 'instagramViewers' | 'instagramHackers';
+
+/** Everything in which the pick and the release of one kind of simulated visitor differ from the other three. */
+export interface VisitorKind {
+  network: VisitorNetwork;
+  /** Local date text of the day this kind was last picked. */
+  dayKey: PreferenceKey;
+  /** One row per distinct reactor name; run with no arguments. */
+  sourceStatement: string;
+  /** The number of visitors drawn lies between 1 and this, both included. */
+  mostDrawn: number;
+  queueKey: PreferenceKey;
+  lengthKey: PreferenceKey;
+  /** Binds id, name, picture, image_id, unique_id, viewFlag and date, in that order. */
+  insertStatement: string;
+  /** Follows the visitor's name in the notification, blanks included. */
+  text: string;
+  /** Largest first delay of a release chain, in ms; the smallest is 0. */
+  firstDelay: number;
+  /** Largest delay between two releases of one chain, in ms; the smallest is 0. */
+  followingDelay: number;
+  /** Whether every stored visitor starts one more chain, or only the one stored by the pick itself (id 0). */
+  rearm: 'afterEveryInsert' | 'afterPickOnly';
+  /** The dashboard operation that hands the notification over. */
+  notification: 'notifications' | 'notifications2';
+  /** The dashboard's badge counter that a stored visitor refreshes. */
+  badgeCounter: 'badgeCounterViewers' | 'badgeCounterHackers';
+  /** Shown when the source query fails; kinds without it fail silently. */
+  sourceFailureToast?: string;
+}
+
+const FACEBOOK_SOURCE =
+  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM FacebookLikers GROUP BY name ORDER BY user_count DESC';
+const INSTAGRAM_SOURCE =
+  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM InstagramLikers GROUP BY name ORDER BY user_count DESC';
+const VIEWERS = { mostDrawn: 10, notification: 'notifications', badgeCounter: 'badgeCounterViewers' } as const;
+const FANS = { mostDrawn: 5, notification: 'notifications2', badgeCounter: 'badgeCounterHackers' } as const;
+const FAN_TEXT = '  es tu fan de la semana';
+
+export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
+  facebookViewers: {
+    ...VIEWERS,
+    network: 'facebook',
+    dayKey: PreferenceKey.todaysDate,
+    sourceStatement: FACEBOOK_SOURCE,
+    queueKey: PreferenceKey.todaysViewers,
+    lengthKey: PreferenceKey.viewerLengthFb,
+    insertStatement:
+      'Insert into FacebookViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+    text: ' Acaba de ver tu perfil de Facebook',
+    firstDelay: 600000,
+    followingDelay: 1100000,
+    rearm: 'afterEveryInsert',
+    sourceFailureToast: 'Please try again later!',
+  },
+  facebookHackers: {
+    ...FANS,
+    network: 'facebook',
+    dayKey: PreferenceKey.todaysDateHackers,
+    sourceStatement: FACEBOOK_SOURCE,
+    queueKey: PreferenceKey.todaysHackers,
+    lengthKey: PreferenceKey.hackerLengthFb,
+    insertStatement:
+      'Insert into FacebookHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+    text: FAN_TEXT,
+    firstDelay: 500000,
+    followingDelay: 400000,
+    rearm: 'afterEveryInsert',
+  },
+  instagramViewers: {
+    ...VIEWERS,
+    network: 'instagram',
+    dayKey: PreferenceKey.todaysDateIn,
+    sourceStatement: INSTAGRAM_SOURCE,
+    queueKey: PreferenceKey.todaysViewersIn,
+    lengthKey: PreferenceKey.viewerLengthIn,
+    insertStatement:
+      'Insert into InstagramViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+    text: ' Acaba de ver tu perfil de Instagram.',
+    firstDelay: 9000000,
+    followingDelay: 8000000,
+    rearm: 'afterPickOnly',
+  },
+  instagramHackers: {
+    ...FANS,
+    network: 'instagram',
+    dayKey: PreferenceKey.todaysDateHackersIn,
+    sourceStatement: INSTAGRAM_SOURCE,
+    queueKey: PreferenceKey.todaysHackersIn,
+    lengthKey: PreferenceKey.hackerLengthIn,
+    insertStatement:
+      'Insert into InstagramHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+    text: FAN_TEXT,
+    firstDelay: 5000000,
+    followingDelay: 4000000,
+    rearm: 'afterEveryInsert',
+  },
+};
+
+export const VISITOR_NOTIFICATION_ICON = './assets/icon/notification.png';
+
+/** What a dashboard runs when a visitor of its network has been announced. */
+export interface VisitorHooks {
+  /** Runs after every notification of the network, as the dashboard's `notifications` and `notifications2` do. */
+  notificationChecker(): void;
+  /** Runs after a viewer has been stored and announced. */
+  badgeCounterViewers?(): void;
+  /** Runs after a fan of the week has been stored and announced. */
+  badgeCounterHackers?(): void;
+}
+
+type SourceRow = Pick<VisitorRow, 'id' | 'name' | 'picture' | 'image_id' | 'unique_id'>;
+
+/**
+ * The daily pick of simulated viewers and fans and their timed release, for both dashboards. Each operation carries
+ * the dashboard names it stands for, so a dashboard exposes them as one-line delegations.
+ */
+export interface VisitorOperations {
+  /** `getRandomInt`: a whole number drawn uniformly between `min` and `max`, both included. */
+  getRandomInt(min: number, max: number): number;
+  /** Today as the device's locale writes a numeric date; a change of locale or format counts as a new day. */
+  localDateText(): string;
+  /**
+   * Lets a dashboard hear of its network's visitors for as long as it exists; returns the call that detaches it
+   * (for `DestroyRef.onDestroy`).
+   */
+  attach(network: VisitorNetwork, hooks: VisitorHooks): () => void;
+  /** `hasOneDayPassed` / `hasOneDayPassedHackers`: true when a pick is due, and then today is recorded as picked. */
+  dayPassed(name: VisitorKindName): boolean;
+  /** `facebookViewers`, `facebookHackers`, `instagramViewers`, `instagramHackers`: the daily pick of the kind. */
+  pick(name: VisitorKindName): void;
+  /** `notifier` / `notifierHackers`: starts one more release chain when the kind's queue holds a visitor. */
+  arm(name: VisitorKindName): void;
+  /** `viewersDbInsert` / `hackersDbInsert`: stores and announces the head of the kind's queue. */
+  insert(name: VisitorKindName): void;
+  /**
+   * `notifications` (viewers) / `notifications2` (fans): shows the list now, then runs `notificationChecker` of the
+   * network's dashboards.
+   */
+  notify(name: VisitorKindName, list: readonly VisitorNotification[]): void;
+}
+
+// App-wide, because release chains belong to no screen: they outlive the dashboard that armed them and must reach
+// whichever dashboards of the network exist when they fire.
+@Injectable({ providedIn: 'root' })
+export class DailyVisitors implements VisitorOperations {
+  private readonly sqlite = inject(SqliteService);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly toasts = inject(ToastController);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly dashboards: Record<VisitorNetwork, Set<VisitorHooks>> = {
+    facebook: new Set(),
+    instagram: new Set(),
+  };
+
+  getRandomInt(min: number, max: number): number {
+    return Math.floor(Math.random() * (max - min + 1)) + min;
+  }
+
+  localDateText(): string {
+    return new Date().toLocaleDateString();
+  }
+
+  attach(network: VisitorNetwork, hooks: VisitorHooks): () => void {
+    this.dashboards[network].add(hooks);
+    return () => this.dashboards[network].delete(hooks);
+  }
+
+  dayPassed(name: VisitorKindName): boolean {
+    const kind = VISITOR_KINDS[name];
+    const today = this.localDateText();
+    if (this.preferences.get(kind.dayKey) === today) return false;
+    this.preferences.set(kind.dayKey, today);
+    return true;
+  }
+
+  pick(name: VisitorKindName): void {
+    this.runPick(name).catch((error: unknown) => this.log.debug(`Pick ${name} failed`, error));
+  }
+
+  arm(name: VisitorKindName): void {
+    const kind = VISITOR_KINDS[name];
+    const delay = this.getRandomInt(0, kind.firstDelay);
+    const queue = this.readQueue(kind);
+    if (queue !== null && queue.length > 0) this.startReleaseTimer(name, delay);
+  }
+
+  insert(name: VisitorKindName): void {
+    this.runInsert(name).catch((error: unknown) => this.log.debug(`Release of ${name} failed`, error));
+  }
+
+  notify(name: VisitorKindName, list: readonly VisitorNotification[]): void {
+    const kind = VISITOR_KINDS[name];
+    try {
+      this.notifications.show(list);
+    } catch (error) {
+      this.log.debug(`${kind.notification} could not hand over the notification`, error);
+    }
+    this.runHooks(kind, (hooks) => hooks.notificationChecker());
+  }
+
+  private async runPick(name: VisitorKindName): Promise<void> {
+    const kind = VISITOR_KINDS[name];
+    if (!this.dayPassed(name)) return;
+    this.preferences.remove(kind.queueKey);
+    this.preferences.remove(kind.lengthKey);
+    let source: SourceRow[];
+    try {
+      source = allRows<SourceRow>(await this.sqlite.getDbInstance().executeSql(kind.sourceStatement));
+    } catch (error) {
+      this.log.debug(`Pick ${name}: the source query failed`, error);
+      if (kind.sourceFailureToast !== undefined) void this.showToast(kind.sourceFailureToast);
+      return;
+    }
+    const n = source.length;
+    if (n === 0) return;
+    // Held within n: with fewer names than drawn, the distinct draw below could never finish.
+    const k = Math.min(this.getRandomInt(1, kind.mostDrawn), n);
+    const positions = new Set<number>();
+    while (positions.size < k) positions.add(this.getRandomInt(0, n - 1));
+    const date = this.localDateText();
+    const queue: VisitorRow[] = [...positions].map((position) => {
+      const { id, name, picture, image_id, unique_id } = source[position];
+      return { id, name, picture, image_id, unique_id, viewFlag: 0, date };
+    });
+    writeJson(this.preferences, kind.lengthKey, queue.length);
+    writeJson(this.preferences, kind.queueKey, queue);
+    this.insert(name);
+  }
+
+  private startReleaseTimer(name: VisitorKindName, delay: number): void {
+    // Repeating, because a step that finds no queue waits for the next firing with the same delay.
+    const timer = setInterval(() => {
+      try {
+        this.releaseStep(name, timer);
+      } catch (error) {
+        this.log.debug(`Release step of ${name} failed`, error);
+      }
+    }, delay);
+  }
+
+  private releaseStep(name: VisitorKindName, timer: ReturnType<typeof setInterval>): void {
+    const kind = VISITOR_KINDS[name];
+    const queue = this.readQueue(kind);
+    if (queue === null) return;
+    // The head has already been released; the step's work is the visitor behind it.
+    queue.shift();
+    writeJson(this.preferences, kind.queueKey, queue);
+    clearInterval(timer);
+    if (queue.length > 0) this.startReleaseTimer(name, this.getRandomInt(0, kind.followingDelay));
+    this.insert(name);
+  }
+
+  private async runInsert(name: VisitorKindName): Promise<void> {
+    const kind = VISITOR_KINDS[name];
+    const queue = this.readQueue(kind);
+    const length = readJson(this.preferences, kind.lengthKey, isWholeNumber);
+    if (queue === null || length === null) return;
+    // Taken before the statement is issued, so overlapping inserts keep their ids in queue order.
+    const id = length - queue.length;
+    const head = queue[0];
+    if (head === undefined) return;
+    try {
+      await this.sqlite
+        .getDbInstance()
+        .executeSql(kind.insertStatement, [
+          head.id,
+          head.name,
+          head.picture,
+          head.image_id,
+          head.unique_id,
+          head.viewFlag,
+          head.date,
+        ]);
+    } catch (error) {
+      // Most often a reactor drawn on an earlier day: already stored, so it is neither stored again nor announced.
+      this.log.debug(`Visitor of ${name} not stored`, error);
+      return;
+    }
+    this.notify(name, [{ id, text: `${head.name}${kind.text}`, icon: VISITOR_NOTIFICATION_ICON }]);
+    this.runHooks(kind, (hooks) => hooks[kind.badgeCounter]?.());
+    if (kind.rearm === 'afterEveryInsert' || id === 0) this.arm(name);
+  }
+
+  private readQueue(kind: VisitorKind): VisitorRow[] | null {
+    return readJson(this.preferences, kind.queueKey, isVisitorQueue);
+  }
+
+  private runHooks(kind: VisitorKind, run: (hooks: VisitorHooks) => void): void {
+    for (const hooks of [...this.dashboards[kind.network]]) {
+      try {
+        run(hooks);
+      } catch (error) {
+        // A failing dashboard must not stop the chain that releases the rest of the day's visitors.
+        this.log.debug('A dashboard failed to refresh after a visitor', error);
+      }
+    }
+  }
+
+  private async showToast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+      await toast.present();
+    } catch (error) {
+      this.log.debug('Toast not shown', error);
+    }
+  }
+}
+
+function isVisitorQueue(value: unknown): value is VisitorRow[] {
+  return isArrayOfObjects(value);
+}
