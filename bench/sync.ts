@@ -1,0 +1,241 @@
+import '@angular/compiler';
+import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  NgZone,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+  ɵNoopNgZone as NoopNgZone,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { startEmulator } from '../emulator/server';
+import { DEBUG_LOG, DebugLog } from '../src/platform/debug-log/debug-log';
+import { FACEBOOK } from '../src/platform/facebook/facebook';
+import { httpClientTransport } from '../src/platform/facebook/graph';
+import { WebFacebook } from '../src/platform/facebook/web';
+import { MissingRecordError, NATIVE_STORE, NativeStore } from '../src/platform/native-store/native-store';
+import { OAuthPopup } from '../src/platform/oauth/oauth';
+import { PREFERENCES, PreferenceStore } from '../src/platform/preferences/preferences';
+import { serialiseImport } from '../src/platform/sqlite/engine';
+import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
+import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';
+import { buildImportDocument, FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
+import { LikerRow } from '../src/services/rows';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { NativeKey } from '../src/services/stored-keys';
+
+const quiet: DebugLog = { debug: () => undefined };
+
+function line(name: string, value: number, unit: string, goal?: string): void {
+  const shown = unit === 'x' ? value.toFixed(2) : value.toFixed(1);
+  console.log(`bench ${name}: ${shown} ${unit}${goal ? ` (goal ${goal})` : ''}`);
+}
+
+async function freshDatabase(): Promise<{ sqlite: SqliteAccess & { close(): void }; db: SqliteDb }> {
+  const sqlite = await createMemorySqlite();
+  const db = await sqlite.open('data.db', 'default');
+  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  return { sqlite, db };
+}
+
+// 2,500 people on photos of 2,500 reactions each: every (person, photo) pair once, ids as long as Facebook's.
+function reactorRows(from: number, to: number): LikerRow[] {
+  const rows: LikerRow[] = [];
+  for (let i = from; i < to; i++) {
+    const person = String(100004000000000 + (i % 2500));
+    const photo = String(1090000000000000 + Math.floor(i / 2500));
+    rows.push({
+      id: person,
+      name: `Persona ${i % 2500}`,
+      picture: `http://127.0.0.1:8787/img/avatar/${person}.svg?size=50`,
+      image_id: photo,
+      unique_id: person + photo,
+      type: i % 4 === 0 ? 'LOVE' : 'LIKE',
+      viewFlag: 0,
+    });
+  }
+  return rows;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+async function reconcileFigures(transaction: boolean): Promise<{ importMs: number; reconcileMs: number }> {
+  const { sqlite, db } = await freshDatabase();
+  const sync = new ReactorPhotoSync(FACEBOOK_SYNC_PROFILE, {
+    sqlite,
+    log: quiet,
+    signOut: async () => undefined,
+    reconcileInTransaction: transaction,
+  });
+  const stored = reactorRows(0, 100_000);
+  // 1 % churn: the first thousand reactions are gone, a thousand new ones arrived.
+  const harvested = reactorRows(1_000, 101_000);
+  const importMs = await timed(() => sync.JsonToDb(db, buildImportDocument(FACEBOOK_SYNC_PROFILE, stored, [])));
+  const reconcileMs = await timed(() => sync.checkNewLiker(db, harvested));
+  const left = (await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)['n'];
+  if (left !== 100_000) throw new Error(`the reconcile left ${left} rows instead of 100000`);
+  sqlite.close();
+  return { importMs, reconcileMs };
+}
+
+async function benchReconcile(): Promise<void> {
+  await reconcileFigures(true);
+  const inTransaction = await reconcileFigures(true);
+  const autocommit = await reconcileFigures(false);
+  line('sync-import-100k', inTransaction.importMs, 'ms');
+  line('sync-reconcile-100k-1pct', inTransaction.reconcileMs, 'ms');
+  line('sync-reconcile-vs-import', inTransaction.reconcileMs / inTransaction.importMs, 'x', '<= 3');
+  line('sync-reconcile-100k-1pct-autocommit', autocommit.reconcileMs, 'ms');
+  line('sync-reconcile-autocommit-vs-import', autocommit.reconcileMs / autocommit.importMs, 'x');
+}
+
+class MemoryNativeStore implements NativeStore {
+  private readonly records = new Map<string, string>();
+  async get<T>(key: string): Promise<T> {
+    const text = this.records.get(key);
+    if (text === undefined) throw new MissingRecordError(key);
+    return JSON.parse(text) as T;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.records.set(key, JSON.stringify(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.records.delete(key);
+  }
+}
+
+function memoryPreferences(): PreferenceStore {
+  const values = new Map<string, string>();
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
+  };
+}
+
+interface HarvestRun {
+  toDashboardMs: number;
+  toImportedMs: number;
+}
+
+// The sign-in chain of the sign-in screen without its overlays: sign-in, profile, fbUser, then the first harvest,
+// all through the app's own services, HttpClient and the real engine.
+async function harvestOnce(emulatorUrl: string, token: () => string): Promise<HarvestRun> {
+  const { sqlite } = await freshDatabase();
+  let imported!: () => void;
+  const importDone = new Promise<void>((resolve) => (imported = resolve));
+  const watched: SqliteAccess = {
+    open: (name, location) => sqlite.open(name, location),
+    // In the app the import runs in the database worker: the page pays for turning the document into text and
+    // goes on at once. The in-memory engine would run it before the harvest's caller could continue.
+    importJson: async (db, document) => {
+      serialiseImport(document);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await sqlite.importJson(db, document).finally(imported);
+    },
+  };
+  const store = new MemoryNativeStore();
+  const popup: OAuthPopup = {
+    redirectUri: 'http://127.0.0.1:4200/oauth-callback.html',
+    authorize: async (url) =>
+      new URLSearchParams({ access_token: token(), state: new URL(url('s')).searchParams.get('state') ?? '' }),
+  };
+  const injector = createEnvironmentInjector(
+    [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      { provide: NgZone, useClass: NoopNgZone },
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      { provide: SQLITE, useValue: watched },
+      { provide: PREFERENCES, useFactory: memoryPreferences },
+      { provide: NATIVE_STORE, useValue: store },
+      { provide: DEBUG_LOG, useValue: quiet },
+      {
+        provide: FACEBOOK,
+        useFactory: () =>
+          new WebFacebook(httpClientTransport(inject(HttpClient)), popup, store, {
+            facebookAppId: '100000000000001',
+            graphApiVersion: 'v3.0',
+            graphApiBase: `${emulatorUrl}/graph`,
+            facebookDialogBase: `${emulatorUrl}/facebook`,
+          }),
+      },
+    ],
+    (Injector as unknown as { NULL: EnvironmentInjector }).NULL,
+  );
+  const facebook = injector.get(FACEBOOK);
+  const service = injector.get(FacebookService);
+  const started = performance.now();
+  const { userID } = (await facebook.login(['public_profile', 'user_photos'])).authResponse;
+  const profile = readProfile(await facebook.api(PROFILE_PATH, []));
+  await store.set(NativeKey.fbUser, {
+    ...profile,
+    picture: `${emulatorUrl}/graph/${userID}/picture?type=large`,
+    id: userID,
+  });
+  await service.mostLikedPhotos(true);
+  const toDashboardMs = performance.now() - started;
+  await importDone;
+  const toImportedMs = performance.now() - started;
+  const db = await sqlite.open('data.db', 'default');
+  const likers = Number((await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)['n']);
+  if (likers < 90_000) throw new Error(`the harvest stored only ${likers} reactions`);
+  injector.destroy();
+  sqlite.close();
+  return { toDashboardMs, toImportedMs };
+}
+
+async function plainFetchOnce(emulatorUrl: string, userId: string, token: string): Promise<number> {
+  return timed(async () => {
+    for (const type of ['uploaded', 'tagged'] as const) {
+      const url = `${emulatorUrl}/graph/v3.0${photosPath(userId, type)}&access_token=${token}`;
+      const body = (await (await fetch(url)).json()) as { data: unknown[] };
+      if (!Array.isArray(body.data)) throw new Error('unexpected answer');
+    }
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+async function benchHarvest(): Promise<void> {
+  const emulator = await startEmulator({ port: 0, dataSet: 'large' });
+  try {
+    const { userId, photos, reactions } = ((summary) => ({
+      userId: summary.facebook.userId,
+      photos: summary.facebook.photos,
+      reactions: summary.facebook.reactions,
+    }))(emulator.summary());
+    if (photos.uploaded + photos.tagged < 4_000 || reactions.uploaded + reactions.tagged < 100_000) {
+      throw new Error('the large data set is smaller than 2 x 2,000 photos and 100,000 reactions');
+    }
+    const token = () => emulator.issueToken('facebook');
+    const harvests: HarvestRun[] = [];
+    const fetches: number[] = [];
+    await plainFetchOnce(emulator.url, userId, token());
+    await harvestOnce(emulator.url, token);
+    for (let round = 0; round < 3; round++) {
+      fetches.push(await plainFetchOnce(emulator.url, userId, token()));
+      harvests.push(await harvestOnce(emulator.url, token));
+    }
+    const toDashboard = median(harvests.map((run) => run.toDashboardMs));
+    const plain = median(fetches);
+    line('harvest-large-sign-in-to-dashboard', toDashboard, 'ms');
+    line('harvest-large-plain-fetch-of-both-lists', plain, 'ms');
+    line('harvest-large-vs-plain-fetch', toDashboard / plain, 'x');
+    line('harvest-large-sign-in-to-import-done', median(harvests.map((run) => run.toImportedMs)), 'ms');
+  } finally {
+    await emulator.close();
+  }
+}
+
+export async function benchSync(): Promise<void> {
+  await benchReconcile();
+  await benchHarvest();
+}

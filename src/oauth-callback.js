@@ -1,0 +1,17 @@
+// Runs in the sign-in window once the network redirects back. It is an external file so that the page needs no
+// inline script and keeps working under a strict Content-Security-Policy.
+(function () {
+  'use strict';
+  var fragment = window.location.hash;
+  // The fragment may carry an access token: it must not stay in this window's history or address bar.
+  window.history.replaceState(null, '', window.location.pathname + window.location.search);
+  var opener = window.opener;
+  if (opener && fragment) {
+    // Addressed to this origin only, so a page that opened this window from elsewhere never receives the token.
+    opener.postMessage({ type: 'oauth-callback', fragment: fragment }, window.location.origin);
+    window.close();
+    return;
+  }
+  var status = document.getElementById('status');
+  if (status) status.textContent = 'Puedes cerrar esta ventana y volver a Veltaro.';
+})();

@@ -1,0 +1,78 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { FacebookError } from './facebook';
+
+/** One answer as it came off the wire. */
+export interface GraphAnswer {
+  status: number;
+  body: string;
+}
+
+/** Sends one GET and resolves with whatever status came back; rejects only when no answer arrived at all. */
+export type GraphTransport = (url: string) => Promise<GraphAnswer>;
+
+// The request address carries the access token, so nothing from the transport's own errors (which quote the
+// address) ever travels further: only the status and body are kept.
+export function httpClientTransport(http: HttpClient): GraphTransport {
+  return async (url) => {
+    try {
+      const response = await firstValueFrom(http.get(url, { observe: 'response', responseType: 'text' }));
+      return { status: response.status, body: response.body ?? '' };
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status !== 0) {
+        return { status: error.status, body: typeof error.error === 'string' ? error.error : '' };
+      }
+      throw new FacebookError('The Graph API could not be reached', 'network');
+    }
+  };
+}
+
+export function fetchTransport(fetchFn: typeof fetch): GraphTransport {
+  return async (url) => {
+    let response: Response;
+    try {
+      response = await fetchFn(url);
+    } catch {
+      throw new FacebookError('The Graph API could not be reached', 'network');
+    }
+    return { status: response.status, body: await response.text() };
+  };
+}
+
+export function graphUrl(base: string, version: string, path: string, accessToken: string): string {
+  if (!path.startsWith('/')) throw new FacebookError('A Graph path starts with "/"', 'malformed');
+  // The path is sent exactly as given: its query is already encoded the way the Graph API expects it.
+  const separator = path.includes('?') ? '&' : '?';
+  return `${base}/${version}${path}${separator}access_token=${encodeURIComponent(accessToken)}`;
+}
+
+function graphFailure(body: unknown): FacebookError | undefined {
+  if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
+  const error = (body as { error: unknown }).error;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message, type } = error as Record<string, unknown>;
+  if (typeof code !== 'number') return undefined;
+  const text = typeof message === 'string' ? message.slice(0, 200) : 'no message';
+  return new FacebookError(`Graph error ${code}${typeof type === 'string' ? ` (${type})` : ''}: ${text}`, code);
+}
+
+export async function graphGet(
+  transport: GraphTransport,
+  base: string,
+  version: string,
+  path: string,
+  accessToken: string,
+): Promise<unknown> {
+  const { status, body } = await transport(graphUrl(base, version, path, accessToken));
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    const ok = status >= 200 && status < 300;
+    throw new FacebookError(`The Graph API answered ${status} without JSON`, ok ? 'malformed' : 'http');
+  }
+  const failure = graphFailure(json);
+  if (failure !== undefined) throw failure;
+  if (status < 200 || status >= 300) throw new FacebookError(`The Graph API answered ${status}`, 'http');
+  return json;
+}

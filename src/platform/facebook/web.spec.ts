@@ -1,0 +1,217 @@
+import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { RunningEmulator, startEmulator } from '../../../emulator/server';
+import { MissingRecordError, NativeStore } from '../native-store/native-store';
+import { OAuthError, OAuthPopup } from '../oauth/oauth';
+import { FacebookError, isTokenRejected } from './facebook';
+import { fetchTransport, GraphTransport, httpClientTransport } from './graph';
+import { FACEBOOK_SESSION_KEY, WebFacebook } from './web';
+
+const APP_ORIGIN = 'http://127.0.0.1:4200';
+const PHOTOS_PATH =
+  '/me/photos?fields=id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D&limit=9999&type=tagged';
+
+let emulator: RunningEmulator;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+});
+afterAll(() => emulator.close());
+beforeEach(() => emulator.reset({ dataSet: 'default', faults: [] }));
+
+// The protected store's platform edge: records kept as JSON copies, a missing key fails as on the device.
+class MemoryNativeStore implements NativeStore {
+  readonly records = new Map<string, string>();
+  async get<T>(key: string): Promise<T> {
+    const text = this.records.get(key);
+    if (text === undefined) throw new MissingRecordError(key);
+    return JSON.parse(text) as T;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.records.set(key, JSON.stringify(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.records.delete(key);
+  }
+}
+
+// The popup's platform edge: instead of a window, it walks through the emulator's consent page over HTTP and
+// returns the fragment of the redirect, as the callback page would hand it over.
+function consentingPopup(decision: 'accept' | 'cancel' = 'accept') {
+  const urls: string[] = [];
+  const popup: OAuthPopup = {
+    redirectUri: `${APP_ORIGIN}/oauth-callback.html`,
+    async authorize(authorizationUrl) {
+      const state = crypto.randomUUID();
+      const url = authorizationUrl(state);
+      urls.push(url);
+      const page = await fetch(url);
+      expect(page.status).toBe(200);
+      const form = new URLSearchParams(new URL(url).searchParams);
+      form.set('decision', decision);
+      const confirmed = await fetch(`${emulator.url}/facebook/dialog/oauth/confirm`, {
+        method: 'POST',
+        body: form,
+        redirect: 'manual',
+      });
+      const values = new URLSearchParams(new URL(confirmed.headers.get('location') ?? '').hash.slice(1));
+      if (values.get('state') !== state) throw new OAuthError('state', 'state');
+      if (values.has('error')) throw new OAuthError('denied', 'denied');
+      return values;
+    },
+  };
+  return { popup, urls };
+}
+
+function settingsFor(graphApiBase = `${emulator.url}/graph`) {
+  return {
+    facebookAppId: '100000000000001',
+    graphApiVersion: 'v3.0',
+    graphApiBase,
+    facebookDialogBase: `${emulator.url}/facebook`,
+  };
+}
+
+const transports: [string, () => GraphTransport][] = [
+  [
+    'HttpClient',
+    () => {
+      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch())] });
+      return httpClientTransport(TestBed.inject(HttpClient));
+    },
+  ],
+  ['fetch', () => fetchTransport(fetch)],
+];
+
+async function failureOf(promise: Promise<unknown>): Promise<FacebookError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(FacebookError);
+  return error as FacebookError;
+}
+
+describe.each(transports)('web Facebook seam over %s', (_, makeTransport) => {
+  let transport: GraphTransport;
+  let store: MemoryNativeStore;
+
+  beforeEach(() => {
+    transport = makeTransport();
+    store = new MemoryNativeStore();
+  });
+
+  function seam(popup = consentingPopup().popup, settings = settingsFor()) {
+    return new WebFacebook(transport, popup, store, settings);
+  }
+
+  async function signedIn() {
+    const consent = consentingPopup();
+    const facebook = seam(consent.popup);
+    facebook.init({ appId: '100000000000001', version: 'v3.0' });
+    const result = await facebook.login(['public_profile', 'user_photos']);
+    return { facebook, result, consent };
+  }
+
+  it('signs in through the manual login dialog and names the user from /me?fields=id', async () => {
+    const { result, consent } = await signedIn();
+    const dialog = new URL(consent.urls[0]!);
+    expect(dialog.origin + dialog.pathname).toBe(`${emulator.url}/facebook/v3.0/dialog/oauth`);
+    expect(Object.fromEntries(dialog.searchParams)).toEqual({
+      client_id: '100000000000001',
+      redirect_uri: `${APP_ORIGIN}/oauth-callback.html`,
+      state: expect.any(String),
+      response_type: 'token',
+      scope: 'public_profile,user_photos',
+    });
+    expect(result).toEqual({ authResponse: { userID: emulator.state.facebook.user.id } });
+  });
+
+  it('keeps the token in its own protected record only, never in the plain store nor in its answer', async () => {
+    const before = localStorage.length;
+    const { result } = await signedIn();
+    const session = JSON.parse(store.records.get(FACEBOOK_SESSION_KEY) ?? '{}') as { accessToken?: string };
+    expect(session.accessToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(emulator.state.tokens.facebook.has(session.accessToken!)).toBe(true);
+    expect(JSON.stringify(result)).not.toContain(session.accessToken);
+    expect(localStorage.length).toBe(before);
+    expect([...store.records.keys()]).toEqual([FACEBOOK_SESSION_KEY]);
+  });
+
+  it('sends a Graph path exactly as given, below the base and version, and answers the parsed JSON', async () => {
+    const { facebook } = await signedIn();
+    expect(await facebook.api('/me?fields=name,gender', [])).toEqual({
+      name: 'Lucía Fernández Ortega',
+      gender: 'female',
+      id: emulator.state.facebook.user.id,
+    });
+    const photos = (await facebook.api(PHOTOS_PATH, [])) as { data: { reactions?: { data: unknown[] } }[] };
+    expect(photos.data).toHaveLength(emulator.state.facebook.tagged.length);
+    expect(photos.data.some((photo) => (photo.reactions?.data.length ?? 0) > 0)).toBe(true);
+  });
+
+  it('a session survives a restart of the app', async () => {
+    await signedIn();
+    const restarted = seam();
+    expect(await restarted.api('/me?fields=id', [])).toEqual({ id: emulator.state.facebook.user.id });
+  });
+
+  it.each<[string, string[], number | string, boolean]>([
+    ['a token Graph refuses', ['facebook-token-invalid'], 190, true],
+    ['a Graph server error', ['facebook-me-500'], 1, false],
+  ])('%s fails with the Graph code', async (_, faults, code, rejected) => {
+    const { facebook } = await signedIn();
+    emulator.setFaults(faults);
+    const error = await failureOf(facebook.api('/me?fields=name,gender', []));
+    expect(error.code).toBe(code);
+    expect(isTokenRejected(error)).toBe(rejected);
+  });
+
+  it.each<[string, string, string]>([
+    ['an HTML page with status 200', 'facebook-photos-html-200', 'malformed'],
+    ['JSON cut off halfway', 'facebook-photos-truncated', 'malformed'],
+    ['a proxy page with status 502', 'facebook-uploaded-502', 'http'],
+  ])('%s fails as %s', async (_, fault, code) => {
+    const { facebook } = await signedIn();
+    emulator.setFaults([fault]);
+    const path = fault === 'facebook-uploaded-502' ? PHOTOS_PATH.replace('tagged', 'uploaded') : PHOTOS_PATH;
+    expect((await failureOf(facebook.api(path, []))).code).toBe(code);
+  });
+
+  it('no error message ever quotes the token, not even when Graph cannot be reached', async () => {
+    const { facebook } = await signedIn();
+    const token = (JSON.parse(store.records.get(FACEBOOK_SESSION_KEY)!) as { accessToken: string }).accessToken;
+    emulator.setFaults(['facebook-token-invalid']);
+    const refused = await failureOf(facebook.api('/me?fields=id', []));
+    const unreachable = await failureOf(
+      new WebFacebook(transport, consentingPopup().popup, store, settingsFor('http://127.0.0.1:9/graph')).api('/me'),
+    );
+    expect(unreachable.code).toBe('network');
+    for (const error of [refused, unreachable]) expect(`${error.message} ${error.stack}`).not.toContain(token);
+  });
+
+  it('without a session a request fails as signed out and sends nothing', async () => {
+    const error = await failureOf(seam().api('/me?fields=id', []));
+    expect(error.code).toBe('signed-out');
+    expect(isTokenRejected(error)).toBe(true);
+  });
+
+  it('sign-out forgets the token', async () => {
+    const { facebook } = await signedIn();
+    await facebook.logout();
+    expect(store.records.has(FACEBOOK_SESSION_KEY)).toBe(false);
+    expect((await failureOf(facebook.api('/me?fields=id', []))).code).toBe('signed-out');
+  });
+
+  it('a refused consent fails the sign-in and stores nothing', async () => {
+    const facebook = seam(consentingPopup('cancel').popup);
+    expect((await failureOf(facebook.login(['public_profile', 'user_photos']))).code).toBe('cancelled');
+    expect(store.records.size).toBe(0);
+  });
+
+  it('asking for extra permissions on a request is refused', async () => {
+    const { facebook } = await signedIn();
+    expect((await failureOf(facebook.api('/me?fields=id', ['email']))).code).toBe('unsupported');
+  });
+});

@@ -1,0 +1,537 @@
+import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { inject, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { FacebookPhoto } from '../../emulator/data';
+import { RunningEmulator, startEmulator } from '../../emulator/server';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { FACEBOOK } from '../platform/facebook/facebook';
+import { httpClientTransport } from '../platform/facebook/graph';
+import { FACEBOOK_SESSION_KEY, WebFacebook } from '../platform/facebook/web';
+import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
+import { OAuthPopup } from '../platform/oauth/oauth';
+import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
+import { LocalStoragePreferences } from '../platform/preferences/web';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { FacebookService } from './facebook.service';
+import { LikerRow, PhotoRow } from './rows';
+import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
+import { FACEBOOK_SIGN_OUT_KEYS, INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
+
+let emulator: RunningEmulator;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+});
+afterAll(() => emulator.close());
+
+// The protected store's platform edge: JSON copies in memory; removals of a chosen key can be made to fail.
+class MemoryNativeStore implements NativeStore {
+  readonly records = new Map<string, string>();
+  failRemoving = new Set<string>();
+  constructor(private readonly timeline: string[]) {}
+  async get<T>(key: string): Promise<T> {
+    const text = this.records.get(key);
+    if (text === undefined) throw new MissingRecordError(key);
+    return JSON.parse(text) as T;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.records.set(key, JSON.stringify(value));
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failRemoving.has(key)) throw new Error(`cannot remove ${key}`);
+    this.timeline.push(`native:${key}`);
+    this.records.delete(key);
+  }
+}
+
+// The real engine in memory, with every statement and import noted on the timeline; an import can be held back.
+function watchedSqlite(sqlite: SqliteAccess, timeline: string[]) {
+  let inner: SqliteDb | undefined;
+  let hold: Promise<void> | undefined;
+  const access: SqliteAccess = {
+    async open(name, location) {
+      inner = await sqlite.open(name, location);
+      const opened = inner;
+      return {
+        executeSql(statement, params) {
+          if (!/^\s*select/i.test(statement)) timeline.push(`sql:${statement}`);
+          return opened.executeSql(statement, params);
+        },
+      };
+    },
+    async importJson(_db, document) {
+      timeline.push('import issued');
+      const frozen = structuredClone(document);
+      await hold;
+      await sqlite.importJson(inner!, frozen);
+      timeline.push('import done');
+    },
+  };
+  return {
+    access,
+    holdImports() {
+      let release = () => {};
+      hold = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        hold = undefined;
+        release();
+      };
+    },
+  };
+}
+
+interface Harness {
+  service: FacebookService;
+  db: SqliteDb;
+  store: MemoryNativeStore;
+  preferences: PreferenceStore;
+  timeline: string[];
+  log: string[];
+  holdImports: () => () => void;
+  close: () => void;
+}
+
+let current: Harness | undefined;
+
+async function harness(): Promise<Harness> {
+  const sqlite = await createMemorySqlite();
+  const db = await sqlite.open('data.db', 'default');
+  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  const timeline: string[] = [];
+  const log: string[] = [];
+  const store = new MemoryNativeStore(timeline);
+  const plain = new LocalStoragePreferences(localStorage);
+  const preferences: PreferenceStore = {
+    get: (key) => plain.get(key),
+    set: (key, value) => plain.set(key, value),
+    remove: (key) => {
+      timeline.push(`pref:${key}`);
+      plain.remove(key);
+    },
+  };
+  const watched = watchedSqlite(sqlite, timeline);
+  // The popup's platform edge: the emulator's consent is taken as given and a token it issued comes back.
+  const popup: OAuthPopup = {
+    redirectUri: 'http://127.0.0.1:4200/oauth-callback.html',
+    authorize: async (url) =>
+      new URLSearchParams({
+        access_token: emulator.issueToken('facebook'),
+        state: new URL(url('s1')).searchParams.get('state')!,
+      }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      { provide: SQLITE, useValue: watched.access },
+      { provide: PREFERENCES, useValue: preferences },
+      { provide: NATIVE_STORE, useValue: store },
+      {
+        provide: DEBUG_LOG,
+        useValue: {
+          debug: (message: string, detail?: unknown) =>
+            log.push(`${message} ${detail === undefined ? '' : String(detail)}`),
+        },
+      },
+      {
+        provide: FACEBOOK,
+        useFactory: () =>
+          new WebFacebook(httpClientTransport(inject(HttpClient)), popup, store, {
+            facebookAppId: '100000000000001',
+            graphApiVersion: 'v3.0',
+            graphApiBase: `${emulator.url}/graph`,
+            facebookDialogBase: `${emulator.url}/facebook`,
+          }),
+      },
+    ],
+  });
+  await TestBed.inject(SqliteService).whenFirstOpened();
+  current = {
+    service: TestBed.inject(FacebookService),
+    db,
+    store,
+    preferences,
+    timeline,
+    log,
+    holdImports: watched.holdImports,
+    close: () => sqlite.close(),
+  };
+  return current;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  emulator.reset({ dataSet: 'default', faults: [] });
+});
+afterEach(() => {
+  current?.close();
+  current = undefined;
+  vi.restoreAllMocks();
+});
+
+async function signIn(h: Harness, id = emulator.state.facebook.user.id): Promise<void> {
+  await TestBed.inject(FACEBOOK).login(['public_profile', 'user_photos']);
+  await h.store.set(NativeKey.fbUser, { name: 'Lucía Fernández Ortega', gender: 'female', picture: 'x', id });
+}
+
+async function select(h: Harness, sql: string): Promise<SqlRow[]> {
+  return allRows<SqlRow>(await h.db.executeSql(sql));
+}
+
+const count = async (h: Harness, table: string) =>
+  Number((await select(h, `SELECT count(*) AS n FROM ${table}`))[0]!['n']);
+
+function readPreview<T>(key: string): T[] | null {
+  const text = localStorage.getItem(key);
+  return text === null ? null : (JSON.parse(text) as T[]);
+}
+
+let serial = 0;
+// Photos made to measure, served by the emulator as Graph serves them.
+function photosWith(reactionCounts: number[]): FacebookPhoto[] {
+  return reactionCounts.map((reactions) => {
+    const id = String(1090000000000000 + ++serial);
+    return {
+      id,
+      picture: `${emulator.url}/img/photo/${id}.svg`,
+      createdTime: '2018-06-01T10:00:00+0000',
+      reactions: Array.from({ length: reactions }, (_, k) => ({
+        id: String(100090000000000 + k),
+        name: `Persona ${k}`,
+        picSmall: `${emulator.url}/img/avatar/${100090000000000 + k}.svg`,
+        type: k % 3 === 0 ? 'LOVE' : 'LIKE',
+      })),
+    };
+  });
+}
+
+function serve(tagged: FacebookPhoto[], uploaded: FacebookPhoto[] = []): void {
+  emulator.state.facebook.tagged = tagged;
+  emulator.state.facebook.uploaded = uploaded;
+}
+
+async function stored(h: Harness): Promise<{ photos: number; likers: number }> {
+  return { photos: await count(h, 'FacebookPhotos'), likers: await count(h, 'FacebookLikers') };
+}
+
+describe('Facebook harvester', () => {
+  it('a first harvest fills both tables with the photos that carry reactions, a shared photo stored once', async () => {
+    const h = await harness();
+    await signIn(h);
+    await expect(h.service.mostLikedPhotos(true)).resolves.toBe(true);
+    const { uploaded, tagged } = emulator.state.facebook;
+    const expected = new Map([...tagged, ...uploaded].filter((p) => p.reactions.length > 0).map((p) => [p.id, p]));
+    const reactions = [...expected.values()].reduce((sum, p) => sum + p.reactions.length, 0);
+    await vi.waitFor(async () => expect(await stored(h)).toEqual({ photos: expected.size, likers: reactions }));
+    expect(tagged.some((photo) => uploaded.includes(photo) && photo.reactions.length > 0)).toBe(true);
+    expect(h.store.records.has(NativeKey.fbUser)).toBe(true);
+    expect(h.timeline).not.toContain('sql:Delete FROM FacebookLikers');
+  });
+
+  it('builds the rows in order: tagged photos first, each followed by its reactions, then the uploaded ones', async () => {
+    const h = await harness();
+    const [t1, t2, u1] = photosWith([2, 1, 2]) as [FacebookPhoto, FacebookPhoto, FacebookPhoto];
+    serve([t1, t2], [u1, t1]);
+    await signIn(h);
+    await h.service.mostLikedPhotos(true);
+    await vi.waitFor(async () => expect(await count(h, 'FacebookLikers')).toBe(5));
+    const likers = await select(h, 'SELECT * FROM FacebookLikers ORDER BY rowid');
+    const reaction = t1.reactions[0]!;
+    expect(likers[0]).toEqual({
+      id: reaction.id,
+      name: reaction.name,
+      picture: reaction.picSmall,
+      image_id: t1.id,
+      unique_id: reaction.id + t1.id,
+      type: reaction.type,
+      viewFlag: 0,
+    });
+    expect(likers.map((row) => row['image_id'])).toEqual([t1.id, t1.id, t2.id, u1.id, u1.id]);
+    const photos = await select(
+      h,
+      'SELECT CAST(id AS TEXT) AS id, source, viewFlag FROM FacebookPhotos ORDER BY rowid',
+    );
+    expect(photos).toEqual(
+      [t1, t2, u1].sort((a, b) => a.id.localeCompare(b.id)).map((p) => ({ id: p.id, source: p.picture, viewFlag: 0 })),
+    );
+  });
+
+  it('sends request A for uploaded photos, then B for tagged ones, in the exact encoded form', async () => {
+    const h = await harness();
+    await signIn(h);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    await h.service.mostLikedPhotos(true);
+    const urls = fetches.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input));
+    const prefix = `${emulator.url}/graph/v3.0/${emulator.state.facebook.user.id}/photos?fields=id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D&limit=9999&type=`;
+    expect(urls.map((url) => url.replace(/&access_token=[0-9a-f]+$/, ''))).toEqual([
+      prefix + 'uploaded',
+      prefix + 'tagged',
+    ]);
+  });
+
+  it('puts the user id into the path URL-encoded', async () => {
+    const h = await harness();
+    await signIn(h, '1/2?type=tagged');
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    await expect(h.service.mostLikedPhotos(false)).rejects.toBe(true);
+    const url = String(fetches.mock.calls[0]![0]);
+    expect(url).toContain('/graph/v3.0/1%2F2%3Ftype%3Dtagged/photos?fields=');
+  });
+
+  it('reports success at B’s answer with the previews written and the import started, not finished', async () => {
+    const h = await harness();
+    serve(photosWith([2, 2, 2, 2, 2, 2, 2]));
+    await signIn(h);
+    const release = h.holdImports();
+    await h.service.mostLikedPhotos(true);
+    expect(h.timeline).toContain('import issued');
+    expect(h.timeline).not.toContain('import done');
+    expect(readPreview(PreferenceKey.photosArrayFbTemp)).toHaveLength(6);
+    expect(await count(h, 'FacebookPhotos')).toBe(0);
+    release();
+    await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBe(7));
+  });
+
+  describe('samples for the dashboard', () => {
+    it.each<[string, number[], number[], number | null]>([
+      ['nine tagged photos: the first six, written by the seventh', Array(9).fill(1), [], 6],
+      ['four tagged photos: all four kept, nothing written yet', Array(4).fill(1), [], null],
+      ['no tagged photo with reactions: nothing, whatever the uploaded photos hold', [], Array(8).fill(3), null],
+    ])('%s', async (_, tagged, uploaded, written) => {
+      const h = await harness();
+      const taggedPhotos = photosWith(tagged);
+      serve([...taggedPhotos, ...photosWith([0, 0])], photosWith(uploaded));
+      await signIn(h);
+      await h.service.mostLikedPhotos(true);
+      const preview = readPreview<PhotoRow>(PreferenceKey.photosArrayFbTemp);
+      if (written === null) expect(preview).toBeNull();
+      else
+        expect(preview).toEqual(
+          taggedPhotos.slice(0, written).map((p) => ({ id: p.id, source: p.picture, viewFlag: 0 })),
+        );
+      expect(h.service.photosArray).toHaveLength(Math.min(6, tagged.length));
+    });
+
+    it('four tagged photos: a later harvest writes the sample at its first tagged photo', async () => {
+      const h = await harness();
+      const four = photosWith([1, 1, 1, 1]);
+      serve(four);
+      await signIn(h);
+      await h.service.mostLikedPhotos(true);
+      expect(readPreview(PreferenceKey.photosArrayFbTemp)).toBeNull();
+      await h.service.mostLikedPhotos(false);
+      expect(readPreview<PhotoRow>(PreferenceKey.photosArrayFbTemp)?.map((row) => row.id)).toEqual(
+        four.map((p) => p.id),
+      );
+    });
+
+    it.each<[string, number[], number]>([
+      ['3 then 2 reactions: the first photo’s three, written at the second photo', [3, 2], 3],
+      ['10 reactions on the first photo: six, written by the seventh', [10], 6],
+    ])('%s', async (_, reactions, written) => {
+      const h = await harness();
+      const photos = photosWith(reactions);
+      serve(photos);
+      await signIn(h);
+      await h.service.mostLikedPhotos(true);
+      const first = photos[0]!;
+      expect(readPreview<LikerRow>(PreferenceKey.likersArrayFbTemp)).toEqual(
+        first.reactions.slice(0, written).map((r) => ({
+          id: r.id,
+          name: r.name,
+          picture: r.picSmall,
+          image_id: first.id,
+          unique_id: r.id + first.id,
+          type: r.type,
+          viewFlag: 0,
+        })),
+      );
+    });
+
+    it('a preview key already present is never overwritten', async () => {
+      const h = await harness();
+      serve(photosWith(Array(9).fill(10)));
+      localStorage.setItem(PreferenceKey.photosArrayFbTemp, '[{"id":"1","source":"antes","viewFlag":0}]');
+      localStorage.setItem(PreferenceKey.likersArrayFbTemp, '[]');
+      await signIn(h);
+      await h.service.mostLikedPhotos(true);
+      await h.service.mostLikedPhotos(false);
+      expect(localStorage.getItem(PreferenceKey.photosArrayFbTemp)).toBe('[{"id":"1","source":"antes","viewFlag":0}]');
+      expect(localStorage.getItem(PreferenceKey.likersArrayFbTemp)).toBe('[]');
+    });
+  });
+
+  it('offline at the start fails with true and requests, writes and removes nothing', async () => {
+    const h = await harness();
+    await signIn(h);
+    localStorage.setItem(PreferenceKey.online, 'false');
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    await expect(h.service.mostLikedPhotos(true)).rejects.toBe(true);
+    expect(fetches).not.toHaveBeenCalled();
+    expect(h.timeline).toEqual([]);
+    expect(h.store.records.has(NativeKey.fbUser)).toBe(true);
+    expect(localStorage.length).toBe(1);
+  });
+
+  it('a reconcile brings the tables in line with a later harvest', async () => {
+    const h = await harness();
+    await signIn(h);
+    await h.service.mostLikedPhotos(true);
+    const { tagged, uploaded } = emulator.state.facebook;
+    await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
+    const before = await stored(h);
+    const photo = tagged.find((p) => p.reactions.length > 0 && !uploaded.includes(p))!;
+    emulator.state.facebook.tagged = tagged.filter((p) => p !== photo);
+    emulator.addFacebookReaction(uploaded.find((p) => p.reactions.length > 0)!.id, {
+      id: '100077700000001',
+      name: 'Nueva Persona Reactiva',
+      type: 'LOVE',
+    });
+    await h.service.mostLikedPhotos(false);
+    await vi.waitFor(async () =>
+      expect(await stored(h)).toEqual({
+        photos: before.photos - 1,
+        likers: before.likers - photo.reactions.length + 1,
+      }),
+    );
+  });
+
+  it('17-digit ids are stored exactly and a second harvest changes no row', async () => {
+    emulator.reset({ dataSet: 'big-ids', faults: [] });
+    const h = await harness();
+    await signIn(h);
+    await h.service.mostLikedPhotos(true);
+    const ids = [...emulator.state.facebook.tagged, ...emulator.state.facebook.uploaded]
+      .filter((p) => p.reactions.length > 0)
+      .map((p) => p.id);
+    await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBe(new Set(ids).size));
+    const keys = async () => (await select(h, 'SELECT CAST(id AS TEXT) AS id FROM FacebookPhotos')).map((r) => r['id']);
+    expect(new Set(await keys())).toEqual(new Set(ids));
+    const timeline = h.timeline.length;
+    await h.service.mostLikedPhotos(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.timeline.slice(timeline)).toEqual([]);
+  });
+
+  it('skips malformed photos and reactions with a debug line and stores nothing half-filled', async () => {
+    emulator.reset({ dataSet: 'malformed', faults: [] });
+    const h = await harness();
+    await signIn(h);
+    await h.service.mostLikedPhotos(true);
+    await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
+    const photos = (await select(h, 'SELECT CAST(id AS TEXT) AS id FROM FacebookPhotos')).map((r) => r['id']);
+    expect(photos).toContain('1099000000000002');
+    expect(photos).not.toContain('1099000000000003');
+    expect(photos).not.toContain('1099000000000004');
+    const strangers = await select(h, "SELECT name FROM FacebookLikers WHERE id LIKE '1000099%' OR name LIKE '%Sin%'");
+    expect(strangers).toEqual([{ name: 'Tomás Vecino Correcto' }]);
+    const holes = await select(
+      h,
+      "SELECT count(*) AS n FROM FacebookLikers WHERE id IS NULL OR name IS NULL OR picture IS NULL OR type IS NULL OR typeof(id) <> 'text'",
+    );
+    expect(holes).toEqual([{ n: 0 }]);
+    expect(h.log.filter((line) => line.startsWith('Skipped'))).toHaveLength(5);
+  });
+
+  describe('sign-out', () => {
+    async function signedInWithData(): Promise<Harness> {
+      const h = await harness();
+      await signIn(h);
+      await h.service.mostLikedPhotos(true);
+      await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
+      for (const key of [...FACEBOOK_SIGN_OUT_KEYS, ...INSTAGRAM_SIGN_OUT_KEYS]) localStorage.setItem(key, '1');
+      localStorage.setItem(PreferenceKey.online, 'true');
+      for (const table of ['FacebookViewers', 'FacebookHackers', 'InstagramViewers']) {
+        await h.db.executeSql(`INSERT INTO ${table} (id, unique_id, viewFlag, date) VALUES ('1', '11', 0, '1/3/2026')`);
+      }
+      h.timeline.length = 0;
+      return h;
+    }
+
+    it('signs out of Facebook, removes the keys in order, then fbUser, then empties the four tables', async () => {
+      const h = await signedInWithData();
+      await expect(h.service.doFbLogout()).resolves.toBe(true);
+      expect(h.timeline).toEqual([
+        `native:${FACEBOOK_SESSION_KEY}`,
+        ...FACEBOOK_SIGN_OUT_KEYS.map((key) => `pref:${key}`),
+        `native:${NativeKey.fbUser}`,
+        'sql:Delete FROM FacebookLikers',
+        'sql:Delete FROM FacebookPhotos',
+        'sql:Delete FROM FacebookViewers',
+        'sql:Delete FROM FacebookHackers',
+      ]);
+      await vi.waitFor(async () => expect(await count(h, 'FacebookHackers')).toBe(0));
+      expect(await stored(h)).toEqual({ photos: 0, likers: 0 });
+      expect(await count(h, 'InstagramViewers')).toBe(1);
+      expect(localStorage.getItem(PreferenceKey.online)).toBe('true');
+      for (const key of INSTAGRAM_SIGN_OUT_KEYS) expect(localStorage.getItem(key)).toBe('1');
+    });
+
+    it('a failed Facebook sign-out removes nothing', async () => {
+      const h = await signedInWithData();
+      h.store.failRemoving.add(FACEBOOK_SESSION_KEY);
+      await expect(h.service.doFbLogout()).rejects.toBe(true);
+      expect(h.timeline).toEqual([]);
+      expect(localStorage.getItem(PreferenceKey.photosArrayFbTemp)).toBe('1');
+    });
+
+    it('a failed removal of fbUser leaves the tables filled, the keys already gone', async () => {
+      const h = await signedInWithData();
+      h.store.failRemoving.add(NativeKey.fbUser);
+      await expect(h.service.doFbLogout()).rejects.toBe(true);
+      expect(h.timeline.filter((entry) => entry.startsWith('sql:'))).toEqual([]);
+      expect(localStorage.getItem(PreferenceKey.photosArrayFbTemp)).toBeNull();
+      expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0);
+    });
+  });
+
+  describe('failed requests', () => {
+    it('a missing fbUser signs out, fails with true and notes "Missing Fb ID"', async () => {
+      const h = await harness();
+      await expect(h.service.mostLikedPhotos(false)).rejects.toBe(true);
+      expect(h.log.some((line) => line.startsWith('Missing Fb ID'))).toBe(true);
+      await vi.waitFor(() => expect(h.timeline).toContain('sql:Delete FROM FacebookLikers'));
+    });
+
+    it.each<[string, boolean, string[], boolean]>([
+      ['A fails with a server error on a background refresh', false, ['facebook-uploaded-500'], false],
+      ['B fails with a server error on a background refresh', false, ['facebook-tagged-500'], false],
+      ['A answers a proxy page on a background refresh', false, ['facebook-uploaded-502'], false],
+      ['the answers are not of the expected shape on a background refresh', false, ['facebook-photos-html-200'], false],
+      ['a rate limit on a background refresh', false, ['facebook-photos-error-code:17'], false],
+      ['Graph refuses the token (190) on a background refresh', false, ['facebook-token-invalid'], true],
+      ['A fails with a server error on the first harvest', true, ['facebook-uploaded-500'], true],
+      ['B fails with a server error on the first harvest', true, ['facebook-tagged-500'], true],
+    ])('%s → signed out: %s', async (_, first, faults, signedOut) => {
+      const h = await harness();
+      await signIn(h);
+      await h.service.mostLikedPhotos(true);
+      await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
+      emulator.setFaults(faults);
+      await expect(h.service.mostLikedPhotos(first)).rejects.toBe(true);
+      expect(h.log.some((line) => line.startsWith('Missing Fb ID'))).toBe(true);
+      if (signedOut) {
+        await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBe(0));
+        expect(h.store.records.has(NativeKey.fbUser)).toBe(false);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        expect(h.store.records.has(NativeKey.fbUser)).toBe(true);
+        expect(h.timeline.some((entry) => entry.startsWith('native:') || entry.startsWith('sql:Delete'))).toBe(false);
+        expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0);
+      }
+    });
+
+    it('no debug line ever carries the access token', async () => {
+      const h = await harness();
+      await signIn(h);
+      const token = JSON.parse(h.store.records.get(FACEBOOK_SESSION_KEY)!).accessToken as string;
+      for (const faults of [['facebook-uploaded-500'], ['facebook-token-invalid'], ['facebook-photos-truncated']]) {
+        emulator.setFaults(faults);
+        await h.service.mostLikedPhotos(false).catch(() => undefined);
+      }
+      expect(h.log.length).toBeGreaterThan(0);
+      expect(h.log.join('\n')).not.toContain(token);
+    });
+  });
+});

@@ -1,0 +1,250 @@
+import { inject, Injectable } from '@angular/core';
+import * as v from 'valibot';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/facebook';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
+import { PREFERENCES } from '../platform/preferences/preferences';
+import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
+import { buildImportDocument, FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { LikerRow, PhotoRow } from './rows';
+import { SqliteService } from './sqlite.service';
+import { FACEBOOK_SIGN_OUT_KEYS, isOffline, NativeKey, PreferenceKey, writeJson } from './stored-keys';
+
+const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
+
+export function photosPath(userId: string, type: 'uploaded' | 'tagged'): string {
+  return `/${encodeURIComponent(userId)}/photos?fields=${PHOTO_FIELDS}&limit=9999&type=${type}`;
+}
+
+export const PROFILE_PATH = '/me?fields=name,gender';
+
+export const FACEBOOK_TABLE_CLEARS = [
+  'Delete FROM FacebookLikers',
+  'Delete FROM FacebookPhotos',
+  'Delete FROM FacebookViewers',
+  'Delete FROM FacebookHackers',
+] as const;
+
+const SAMPLE_SIZE = 6;
+const MAX_INT64 = 9223372036854775807n;
+
+const filledText = v.pipe(v.string(), v.nonEmpty());
+// A Facebook photo id becomes an INTEGER PRIMARY KEY: anything but canonical decimal text within 64 bits would make
+// the bulk import fail (and sign the user out), and leading zeros would never match the stored key again.
+const photoIdText = v.pipe(
+  v.string(),
+  v.regex(/^[1-9][0-9]{0,18}$/),
+  v.check((id) => BigInt(id) <= MAX_INT64),
+);
+const photoListSchema = v.object({ data: v.array(v.unknown()) });
+const photoSchema = v.object({
+  id: photoIdText,
+  picture: v.string(),
+  reactions: v.optional(v.object({ data: v.array(v.unknown()) })),
+});
+const reactionSchema = v.object({ id: filledText, name: v.string(), pic_small: v.string(), type: filledText });
+const profileSchema = v.object({ name: v.string(), gender: v.optional(v.string()) });
+const userRecordSchema = v.object({ id: filledText });
+
+type PhotoList = v.InferOutput<typeof photoListSchema>;
+
+/** One photo of an answer that carries reactions, with the rows it gives. */
+interface HarvestedPhoto {
+  row: PhotoRow;
+  likers: LikerRow[];
+}
+
+function issuePaths(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues.map((issue) => v.getDotPath(issue) ?? 'the item itself').join(', ');
+}
+
+// The one check of the profile answer, shared with the sign-in screen, which sends that request.
+export function readProfile(answer: unknown): v.InferOutput<typeof profileSchema> {
+  const parsed = v.safeParse(profileSchema, answer);
+  if (!parsed.success) throw new FacebookError('The profile answer is not of the expected shape', 'malformed');
+  return parsed.output;
+}
+
+@Injectable({ providedIn: 'root' })
+export class FacebookService {
+  private readonly facebook = inject(FACEBOOK);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly nativeStore = inject(NATIVE_STORE);
+  private readonly sqliteService = inject(SqliteService);
+  private readonly log = inject(DEBUG_LOG);
+
+  // The user id last read from `fbUser`.
+  id = '';
+  photosArray: PhotoRow[] = [];
+  likersArray: LikerRow[] = [];
+
+  readonly sync = new ReactorPhotoSync(FACEBOOK_SYNC_PROFILE, {
+    sqlite: inject(SQLITE),
+    log: this.log,
+    signOut: () => this.doFbLogout(),
+  });
+
+  constructor() {
+    this.getID().catch(() => undefined);
+  }
+
+  async mostLikedPhotos(first: boolean): Promise<true> {
+    if (isOffline(this.preferences)) throw true;
+    let db: SqliteDb;
+    try {
+      db = this.sqliteService.dbObject ?? (await this.sqliteService.whenFirstOpened());
+    } catch (error) {
+      this.log.debug('The harvest found no usable database', error);
+      throw true;
+    }
+    try {
+      await this.getID();
+    } catch {
+      this.signOutInBackground();
+      this.log.debug('Missing Fb ID');
+      throw true;
+    }
+    let uploaded: PhotoList;
+    let tagged: PhotoList;
+    try {
+      uploaded = this.photoList(await this.facebook.api(photosPath(this.id, 'uploaded'), []));
+      tagged = this.photoList(await this.facebook.api(photosPath(this.id, 'tagged'), []));
+    } catch (error) {
+      // A background refresh keeps the user signed in through a transient fault; only a token that Graph no longer
+      // accepts, or a failure right after signing in, ends the session.
+      if (first || isTokenRejected(error)) this.signOutInBackground();
+      else this.log.debug('A photo list request failed; the session stays for the next refresh', error);
+      this.log.debug('Missing Fb ID');
+      throw true;
+    }
+    // Success is B's answer; what follows runs in the same step of work, before the caller's continuation.
+    const { likers, photos } = this.buildRows(
+      this.withReactions(tagged, 'tagged'),
+      this.withReactions(uploaded, 'uploaded'),
+    );
+    if (first) {
+      this.sync.JsonToDb(db, buildImportDocument(FACEBOOK_SYNC_PROFILE, likers, photos)).catch(() => undefined);
+    } else {
+      void this.sync.checkNewLiker(db, [...likers]);
+      void this.sync.checkNewPhoto(db, [...photos]);
+    }
+    return true;
+  }
+
+  async getID(): Promise<true> {
+    let record: unknown;
+    try {
+      record = await this.nativeStore.get<unknown>(NativeKey.fbUser);
+    } catch {
+      throw false;
+    }
+    const parsed = v.safeParse(userRecordSchema, record);
+    if (!parsed.success) throw false;
+    this.id = parsed.output.id;
+    return true;
+  }
+
+  async doFbLogout(): Promise<true> {
+    try {
+      await this.facebook.logout();
+    } catch (error) {
+      this.log.debug('Facebook sign-out failed', error);
+      throw true;
+    }
+    for (const key of FACEBOOK_SIGN_OUT_KEYS) this.preferences.remove(key);
+    try {
+      await this.nativeStore.remove(NativeKey.fbUser);
+    } catch (error) {
+      this.log.debug('Removing fbUser failed', error);
+      throw true;
+    }
+    const db = this.sqliteService.getDbInstance();
+    for (const statement of FACEBOOK_TABLE_CLEARS) {
+      db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error));
+    }
+    return true;
+  }
+
+  private signOutInBackground(): void {
+    this.doFbLogout().catch(() => undefined);
+  }
+
+  private photoList(answer: unknown): PhotoList {
+    const parsed = v.safeParse(photoListSchema, answer);
+    if (!parsed.success) throw new FacebookError('A photo list answer is not of the expected shape', 'malformed');
+    return parsed.output;
+  }
+
+  // Only photos that carry `reactions` give rows. A malformed photo or reaction is left out whole, never stored
+  // half-filled.
+  private withReactions(list: PhotoList, name: 'uploaded' | 'tagged'): HarvestedPhoto[] {
+    const photos: HarvestedPhoto[] = [];
+    list.data.forEach((item, index) => {
+      if (typeof item === 'object' && item !== null && !('reactions' in item)) return;
+      const photo = v.safeParse(photoSchema, item);
+      if (!photo.success) {
+        this.log.debug(`Skipped ${name} photo ${index}: ${issuePaths(photo.issues)}`);
+        return;
+      }
+      const { id, picture, reactions } = photo.output;
+      if (reactions === undefined) return;
+      const likers: LikerRow[] = [];
+      reactions.data.forEach((reactionItem, position) => {
+        const reaction = v.safeParse(reactionSchema, reactionItem);
+        if (!reaction.success) {
+          this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${issuePaths(reaction.issues)}`);
+          return;
+        }
+        const r = reaction.output;
+        likers.push({
+          id: r.id,
+          name: r.name,
+          picture: r.pic_small,
+          image_id: id,
+          unique_id: r.id + id,
+          type: r.type,
+          viewFlag: 0,
+        });
+      });
+      photos.push({ row: { id, source: picture, viewFlag: 0 }, likers });
+    });
+    return photos;
+  }
+
+  private buildRows(
+    tagged: readonly HarvestedPhoto[],
+    uploaded: readonly HarvestedPhoto[],
+  ): { likers: LikerRow[]; photos: PhotoRow[] } {
+    const likers: LikerRow[] = [];
+    const photos: PhotoRow[] = [];
+    for (const photo of tagged) {
+      photos.push(photo.row);
+      this.photoSampleStep(photo.row, tagged.length);
+      for (const liker of photo.likers) {
+        likers.push(liker);
+        this.reactorSampleStep(liker, photo.likers.length);
+      }
+    }
+    for (const photo of uploaded) {
+      photos.push(photo.row);
+      for (const liker of photo.likers) likers.push(liker);
+    }
+    return { likers, photos };
+  }
+
+  private photoSampleStep(row: PhotoRow, taggedCount: number): void {
+    if (this.photosArray.length < SAMPLE_SIZE && this.photosArray.length < taggedCount) {
+      this.photosArray.push(row);
+    } else if (this.preferences.get(PreferenceKey.photosArrayFbTemp) === null) {
+      writeJson(this.preferences, PreferenceKey.photosArrayFbTemp, this.photosArray);
+    }
+  }
+
+  private reactorSampleStep(row: LikerRow, reactionCount: number): void {
+    if (this.likersArray.length < SAMPLE_SIZE && this.likersArray.length < reactionCount) {
+      this.likersArray.push(row);
+    } else if (this.preferences.get(PreferenceKey.likersArrayFbTemp) === null) {
+      writeJson(this.preferences, PreferenceKey.likersArrayFbTemp, this.likersArray);
+    }
+  }
+}

@@ -1,0 +1,262 @@
+import { DebugLog } from '../platform/debug-log/debug-log';
+import { ImportDocument, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
+import { LikerRow, PhotoRow } from './rows';
+
+export type ReactorColumn = keyof LikerRow;
+
+/** The statements of the sync; each `?` is bound in the order its operation lists the values. */
+export interface SyncStatements {
+  /** Reads the stored reactor keys as a column named `unique_id`, nothing else. */
+  readonly reactorKeys: string;
+  /** Reads the stored photo keys as decimal text in a column named `id`, nothing else. */
+  readonly photoKeys: string;
+  /** Binds the reactor columns in profile order, `viewFlag` always 0. */
+  readonly insertReactor: string;
+  /** Binds `unique_id`. */
+  readonly deleteReactor: string;
+  /** Binds `id`, `source`, 0. */
+  readonly insertPhoto: string;
+  /** Binds `id` as the decimal text read back by `photoKeys`. */
+  readonly deletePhoto: string;
+}
+
+/** Everything the sync does differently for one network; the operations themselves are written once. */
+export interface NetworkProfile {
+  readonly photoTable: string;
+  readonly reactorTable: string;
+  /** The members of a reactor row, in the order of the import document and of the insert's bound values. */
+  readonly reactorColumns: readonly ReactorColumn[];
+  readonly statements: SyncStatements;
+  /** The harvester's sign-out that runs when the bulk import fails; the harvester hands it to the sync. */
+  readonly signOut: 'doFbLogout' | 'logout';
+}
+
+// Only the key column is read for a diff: whole rows are several times slower to read in the wasm engine, and the
+// key is all the reconcile compares or deletes by. Photo ids are read as text because a 17-digit id stored as an
+// INTEGER does not survive a JS number; bound back as text, SQLite's INTEGER affinity finds the exact row again.
+export const FACEBOOK_SYNC_PROFILE: NetworkProfile = {
+  photoTable: 'FacebookPhotos',
+  reactorTable: 'FacebookLikers',
+  reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'type', 'viewFlag'],
+  statements: {
+    reactorKeys: 'Select unique_id from FacebookLikers',
+    photoKeys: 'Select CAST(id AS TEXT) AS id from FacebookPhotos',
+    insertReactor:
+      'INSERT INTO FacebookLikers (id, name, picture, image_id, unique_id, type, viewFlag) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    deleteReactor: 'Delete from FacebookLikers where unique_id=?',
+    insertPhoto: 'INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
+    deletePhoto: 'Delete from FacebookPhotos where id=?',
+  },
+  signOut: 'doFbLogout',
+};
+
+export const INSTAGRAM_SYNC_PROFILE: NetworkProfile = {
+  photoTable: 'InstagramPhotos',
+  reactorTable: 'InstagramLikers',
+  reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'viewFlag'],
+  statements: {
+    reactorKeys: 'Select unique_id from InstagramLikers',
+    photoKeys: 'Select CAST(id AS TEXT) AS id from InstagramPhotos',
+    insertReactor:
+      'INSERT INTO InstagramLikers (id,name,picture,image_id,unique_id,viewFlag) VALUES (?, ?, ?, ?, ?, ?)',
+    deleteReactor: 'Delete from InstagramLikers where unique_id=?',
+    insertPhoto: 'INSERT INTO InstagramPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
+    deletePhoto: 'Delete from InstagramPhotos where id=?',
+  },
+  signOut: 'logout',
+};
+
+export type ReactorKey = Pick<LikerRow, 'unique_id'>;
+export type PhotoKey = Pick<PhotoRow, 'id'>;
+
+/** What one network's sync needs besides its profile. */
+export interface SyncDependencies {
+  readonly sqlite: Pick<SqliteAccess, 'importJson'>;
+  readonly log: DebugLog;
+  /** The network's sign-out named by the profile; the bulk import runs it when it fails. */
+  readonly signOut: () => Promise<unknown>;
+  /**
+   * Whether one reconcile's inserts and deletes run inside one transaction. A refused statement still fails alone
+   * (SQLite aborts only that statement) and the others stand, but the browser worker commits once instead of once
+   * per row. On unless a measurement asks for the difference.
+   */
+  readonly reconcileInTransaction?: boolean;
+}
+
+const nothing = Promise.resolve();
+
+export class ReactorPhotoSync {
+  private readonly inTransaction: boolean;
+
+  constructor(
+    readonly profile: NetworkProfile,
+    private readonly deps: SyncDependencies,
+  ) {
+    this.inTransaction = deps.reconcileInTransaction ?? true;
+  }
+
+  // Fails with true only once the sign-out has succeeded; when the sign-out fails too, there is nothing more to
+  // report and the answer never comes, as the harvest that started the import has long since reported success.
+  async JsonToDb(db: SqliteDb, document: ImportDocument): Promise<true> {
+    try {
+      await this.deps.sqlite.importJson(db, withZeroViewFlags(document));
+      return true;
+    } catch (error) {
+      this.deps.log.debug(
+        `The bulk import into ${this.profile.reactorTable} and ${this.profile.photoTable} failed`,
+        error,
+      );
+    }
+    try {
+      await this.deps.signOut();
+    } catch (error) {
+      this.deps.log.debug('The sign-out after the failed bulk import failed as well', error);
+      return new Promise<true>(() => undefined);
+    }
+    return Promise.reject(true);
+  }
+
+  // Returns at once like the description's operation; the promise, which never fails, is there for callers that
+  // want to know when every statement of the reconcile has settled.
+  checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[]): Promise<void> {
+    const read = this.readKeys(db, this.profile.statements.reactorKeys, 'unique_id', this.profile.reactorTable);
+    return read.then((keys) => {
+      if (keys === undefined) return undefined;
+      const stored: ReactorKey[] = keys.map((unique_id) => ({ unique_id }));
+      const fresh = harvested.filter(this.comparerLikers(stored));
+      const gone = stored.filter(this.comparerLikers(harvested));
+      return this.inOneGo(db, [
+        fresh.length > 0 ? () => this.insertNewLikers(fresh, db) : undefined,
+        gone.length > 0 ? () => this.deleteUnLikers(gone, db) : undefined,
+      ]);
+    });
+  }
+
+  checkNewPhoto(db: SqliteDb, harvested: readonly PhotoRow[]): Promise<void> {
+    const read = this.readKeys(db, this.profile.statements.photoKeys, 'id', this.profile.photoTable);
+    return read.then((keys) => {
+      if (keys === undefined) return undefined;
+      const stored: PhotoKey[] = keys.map((id) => ({ id }));
+      const fresh = harvested.filter(this.comparerPhotos(stored));
+      const gone = stored.filter(this.comparerPhotos(harvested));
+      return this.inOneGo(db, [
+        fresh.length > 0 ? () => this.insertNewPhotos(fresh, db) : undefined,
+        gone.length > 0 ? () => this.deletePhotos(gone, db) : undefined,
+      ]);
+    });
+  }
+
+  comparerLikers(rows: readonly ReactorKey[]): (row: ReactorKey) => boolean {
+    const keys = new Set<string>();
+    for (const row of rows) keys.add(row.unique_id);
+    return (row) => !keys.has(row.unique_id);
+  }
+
+  comparerPhotos(rows: readonly PhotoKey[]): (row: PhotoKey) => boolean {
+    const keys = new Set<string>();
+    for (const row of rows) keys.add(row.id);
+    return (row) => !keys.has(row.id);
+  }
+
+  insertNewLikers(rows: readonly LikerRow[], db: SqliteDb): Promise<void> {
+    const columns = this.profile.reactorColumns;
+    const values = rows.map((row) => columns.map((column) => (column === 'viewFlag' ? 0 : (row[column] ?? null))));
+    return this.issueEach(db, this.profile.statements.insertReactor, values, `${this.profile.reactorTable} inserts`);
+  }
+
+  deleteUnLikers(rows: readonly ReactorKey[], db: SqliteDb): Promise<void> {
+    const values = rows.map((row) => [row.unique_id]);
+    return this.issueEach(db, this.profile.statements.deleteReactor, values, `${this.profile.reactorTable} deletes`);
+  }
+
+  insertNewPhotos(rows: readonly PhotoRow[], db: SqliteDb): Promise<void> {
+    const values = rows.map((row) => [row.id, row.source, 0]);
+    return this.issueEach(db, this.profile.statements.insertPhoto, values, `${this.profile.photoTable} inserts`);
+  }
+
+  deletePhotos(rows: readonly PhotoKey[], db: SqliteDb): Promise<void> {
+    const values = rows.map((row) => [row.id]);
+    return this.issueEach(db, this.profile.statements.deletePhoto, values, `${this.profile.photoTable} deletes`);
+  }
+
+  // Undefined when the read failed or nothing is stored: either way the reconcile of that table stops there.
+  private async readKeys(
+    db: SqliteDb,
+    statement: string,
+    column: string,
+    table: string,
+  ): Promise<string[] | undefined> {
+    let result: SqlResult;
+    try {
+      result = await db.executeSql(statement);
+    } catch (error) {
+      this.deps.log.debug(`Reading the stored ${table} keys failed`, error);
+      return undefined;
+    }
+    const count = result.rows.length;
+    if (count === 0) return undefined;
+    const keys: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const key = result.rows.item(i)[column];
+      // A NULL key can neither match a harvested row nor be deleted by `=`; it is left as it is.
+      if (key !== null && key !== undefined) keys.push(String(key));
+    }
+    return keys;
+  }
+
+  // Every statement is issued in this one synchronous pass, so nobody else's statement can land between BEGIN
+  // and COMMIT in the database's queue.
+  private inOneGo(db: SqliteDb, steps: readonly ((() => Promise<void>) | undefined)[]): Promise<void> {
+    const present = steps.filter((step): step is () => Promise<void> => step !== undefined);
+    if (present.length === 0) return nothing;
+    if (!this.inTransaction) return Promise.all(present.map((step) => step())).then(() => undefined);
+    const begin = db.executeSql('BEGIN').catch((error: unknown) => this.deps.log.debug('BEGIN failed', error));
+    const work = present.map((step) => step());
+    const commit = db.executeSql('COMMIT').catch((error: unknown) => this.deps.log.debug('COMMIT failed', error));
+    return Promise.all([begin, ...work, commit]).then(() => undefined);
+  }
+
+  // Refusals are expected (a photo both uploaded and tagged brings its key twice) and reported to nobody; one
+  // debug line per batch keeps the log readable.
+  private issueEach(db: SqliteDb, statement: string, valueLists: readonly unknown[][], what: string): Promise<void> {
+    let refused = 0;
+    let firstError: unknown;
+    const runs = valueLists.map((values) =>
+      db.executeSql(statement, values).then(
+        () => undefined,
+        (error: unknown) => {
+          refused++;
+          firstError ??= error;
+        },
+      ),
+    );
+    return Promise.all(runs).then(() => {
+      if (refused > 0) this.deps.log.debug(`${refused} of ${valueLists.length} ${what} were refused`, firstError);
+    });
+  }
+}
+
+// The reactor table comes first, then the photo table, as the import fills them in that order.
+export function buildImportDocument(
+  profile: NetworkProfile,
+  reactors: readonly LikerRow[],
+  photos: readonly PhotoRow[],
+): ImportDocument {
+  // Row interfaces carry no index signature; the import reads their members by column name all the same.
+  const rows = (list: readonly object[]) => list as readonly Readonly<Record<string, unknown>>[];
+  return { data: { inserts: { [profile.reactorTable]: rows(reactors), [profile.photoTable]: rows(photos) } } };
+}
+
+function withZeroViewFlags(document: ImportDocument): ImportDocument {
+  const inserts: ImportDocument['data']['inserts'] = {};
+  let changed = false;
+  for (const [table, rows] of Object.entries(document.data.inserts)) {
+    if (rows.every((row) => row['viewFlag'] === 0)) {
+      inserts[table] = rows;
+    } else {
+      changed = true;
+      inserts[table] = rows.map((row) => ('viewFlag' in row ? { ...row, viewFlag: 0 } : row));
+    }
+  }
+  return changed ? { data: { inserts } } : document;
+}
