@@ -22,7 +22,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Root', ''] }],
+      // A value filled in by a later step but read by closures made before it cannot be const.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
+  },
+  {
+    // Tests read loosely shaped JSON answers of the emulator and the app.
+    files: ['**/*.spec.ts', '**/*.test.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/**/*.ts'],
