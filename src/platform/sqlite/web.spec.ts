@@ -1,0 +1,317 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { silenceStepWarnings } from './engine';
+import { SqliteError } from './sqlite';
+import { EngineWorker, WebSqlite } from './web';
+import {
+  classifyOpenFailure,
+  createWorkerHost,
+  type Connect,
+  type WorkerAnswer,
+  type WorkerRequest,
+} from './worker-host';
+
+const PHOTOS = 'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)';
+const LIKERS =
+  'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+  silenceStepWarnings(sqlite3);
+});
+
+// Messages cross by structured clone on a later task, as they would between threads.
+class InProcessWorker implements EngineWorker {
+  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  readonly received: WorkerRequest[] = [];
+  private readonly host: (request: WorkerRequest) => void;
+
+  constructor(connect: Connect) {
+    this.host = createWorkerHost(connect, (answer) => {
+      const copy = structuredClone(answer);
+      setTimeout(() => this.onmessage?.(new MessageEvent('message', { data: copy })));
+    });
+  }
+
+  postMessage(message: WorkerRequest): void {
+    const copy = structuredClone(message);
+    this.received.push(copy);
+    setTimeout(() => this.host(copy));
+  }
+
+  crash(message: string): void {
+    this.onerror?.(new ErrorEvent('error', { message, cancelable: true }));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function memoryConnect(opened: string[] = []): Connect {
+  const files = new Map<string, ReturnType<typeof open>>();
+  const open = () => new sqlite3.oo1.DB(':memory:');
+  return async (name) => {
+    opened.push(name);
+    let db = files.get(name);
+    if (db === undefined) files.set(name, (db = open()));
+    return { sqlite3, db };
+  };
+}
+
+async function refusal(promise: Promise<unknown>): Promise<SqliteError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(SqliteError);
+    return error as SqliteError;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('WebSqlite over the worker protocol', () => {
+  it('creates its worker lazily and only once', async () => {
+    const workers: InProcessWorker[] = [];
+    const sqlite = new WebSqlite(() => {
+      const worker = new InProcessWorker(memoryConnect());
+      workers.push(worker);
+      return worker;
+    });
+    expect(workers).toHaveLength(0);
+
+    const first = await sqlite.open('data.db', 'default');
+    const second = await sqlite.open('data.db', 'default');
+    await first.executeSql(PHOTOS);
+    await first.executeSql('INSERT INTO FacebookPhotos (id) VALUES (?)', ['7']);
+    const rows = await second.executeSql('SELECT id FROM FacebookPhotos');
+
+    expect(workers).toHaveLength(1);
+    expect(rows.rows.length).toBe(1);
+    expect(rows.rows.item(0)).toEqual({ id: 7 });
+    expect(rows.rowsAffected).toBe(0);
+  });
+
+  it('opens one connection per name however many handles ask for it', async () => {
+    const opened: string[] = [];
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect(opened)));
+
+    await Promise.all([sqlite.open('data.db', 'default'), sqlite.open('data.db', 'default')]);
+    await sqlite.open('other.db', 'default');
+
+    expect(opened).toEqual(['data.db', 'other.db']);
+  });
+
+  it('answers statements issued without awaiting in issue order', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()));
+    const db = await sqlite.open('data.db', 'default');
+
+    const create = db.executeSql(PHOTOS);
+    const insert = db.executeSql('INSERT INTO FacebookPhotos (id, source) VALUES (?, ?)', [1, 'a']);
+    const read = db.executeSql('SELECT source FROM FacebookPhotos');
+    const [, inserted, result] = await Promise.all([create, insert, read]);
+
+    expect(inserted.rowsAffected).toBe(1);
+    expect(result.rows.item(0)).toEqual({ source: 'a' });
+  });
+
+  it('queues statements sent while the open is still under way', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const connect = memoryConnect();
+    const sqlite = new WebSqlite(() => new InProcessWorker(async (name, base) => (await gate, connect(name, base))));
+
+    const opening = sqlite.open('data.db', 'default');
+    setTimeout(release, 20);
+    const db = await opening;
+
+    expect((await db.executeSql('SELECT 1 AS one')).rows.item(0)).toEqual({ one: 1 });
+  });
+
+  it('normalises parameters and results like the in-memory engine', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()));
+    const db = await sqlite.open('data.db', 'default');
+
+    const result = await db.executeSql('SELECT ? AS yes, ? AS no, ? AS absent, ? AS big, 9007199254740993 AS unsafe', [
+      true,
+      false,
+      undefined,
+      12345678901234567n,
+    ]);
+
+    expect(result.rows.item(0)).toEqual({
+      yes: 1,
+      no: 0,
+      absent: null,
+      big: '12345678901234567',
+      unsafe: '9007199254740993',
+    });
+  });
+
+  it('imports a document in one transaction and rolls it all back on a refusal', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()));
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(PHOTOS);
+    await db.executeSql(LIKERS);
+
+    await sqlite.importJson(db, {
+      data: {
+        inserts: {
+          FacebookPhotos: [
+            { id: '12345678901234567', source: 'a' },
+            { id: '12345678901234567', source: 'dup' },
+          ],
+          FacebookLikers: [{ unique_id: 'u1_1', image_id: '12345678901234567', name: 'Ana' }],
+        },
+      },
+    });
+    const error = await refusal(
+      sqlite.importJson(db, {
+        data: { inserts: { FacebookLikers: [{ unique_id: 'u2_1' }], FacebookPhotos: [{ id: 'abc' }] } },
+      }),
+    );
+
+    expect(error.code).toBe('import');
+    const joined = await db.executeSql(
+      `SELECT CAST(p.id AS TEXT) AS id, p.source, l.name FROM FacebookPhotos p JOIN FacebookLikers l ON p.id = l.image_id`,
+    );
+    expect(joined.rows.length).toBe(1);
+    expect(joined.rows.item(0)).toEqual({ id: '12345678901234567', source: 'a', name: 'Ana' });
+    expect((await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)).toEqual({ n: 1 });
+  });
+
+  it('sends the import as JSON text per table rather than as row objects', async () => {
+    const worker = new InProcessWorker(memoryConnect());
+    const sqlite = new WebSqlite(() => worker);
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(PHOTOS);
+
+    await sqlite.importJson(db, { data: { inserts: { FacebookPhotos: [{ id: 1 }] } } });
+
+    expect(worker.received.at(-1)).toMatchObject({
+      kind: 'import',
+      name: 'data.db',
+      tables: [{ table: 'FacebookPhotos', rowsJson: '[{"id":1}]' }],
+    });
+  });
+
+  it('carries the engine refusal of a statement with the statement code', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()));
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(PHOTOS);
+    await db.executeSql('INSERT INTO FacebookPhotos (id) VALUES (1)');
+
+    const error = await refusal(db.executeSql('INSERT INTO FacebookPhotos (id) VALUES (1)'));
+
+    expect(error.code).toBe('statement');
+    expect(error.message).toMatch(/UNIQUE constraint failed: FacebookPhotos.id/);
+  });
+
+  it('refuses a parameter that cannot cross to the worker without breaking the queue', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()));
+    const db = await sqlite.open('data.db', 'default');
+
+    expect(await refusal(db.executeSql('SELECT ?', [() => 1]))).toMatchObject({ code: 'statement' });
+    expect((await db.executeSql('SELECT 2 AS two')).rows.item(0)).toEqual({ two: 2 });
+  });
+
+  it.each([
+    {
+      label: 'another tab holds the pool',
+      thrown: () =>
+        new DOMException(
+          "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+          'NoModificationAllowedError',
+        ),
+      code: 'locked',
+    },
+    { label: 'OPFS is missing', thrown: () => new Error('Missing required OPFS APIs.'), code: 'unavailable' },
+    { label: 'the wasm cannot be fetched', thrown: () => new TypeError('Failed to fetch'), code: 'unavailable' },
+  ])('fails the open when $label with code $code, and a later open may succeed', async ({ thrown, code }) => {
+    let failures = 1;
+    const connect = memoryConnect();
+    const sqlite = new WebSqlite(
+      () =>
+        new InProcessWorker(async (name, base) => {
+          if (failures-- > 0) throw thrown();
+          return connect(name, base);
+        }),
+    );
+
+    const error = await refusal(sqlite.open('data.db', 'default'));
+    expect(error.code).toBe(code);
+
+    const db = await sqlite.open('data.db', 'default');
+    expect((await db.executeSql('SELECT 1 AS one')).rows.item(0)).toEqual({ one: 1 });
+  });
+
+  it('passes the document base along so the worker can find the wasm file', async () => {
+    const bases: string[] = [];
+    const connect = memoryConnect();
+    const sqlite = new WebSqlite(
+      () => new InProcessWorker(async (name, base) => (bases.push(base), connect(name, base))),
+    );
+
+    await sqlite.open('data.db', 'default');
+
+    expect(bases).toEqual([document.baseURI]);
+  });
+
+  it('fails what waits when the worker dies and starts a fresh one that reopens the files', async () => {
+    const workers: InProcessWorker[] = [];
+    const opened: string[] = [];
+    const sqlite = new WebSqlite(() => {
+      const worker = new InProcessWorker(memoryConnect(opened));
+      workers.push(worker);
+      return worker;
+    });
+    const db = await sqlite.open('data.db', 'default');
+
+    const waiting = db.executeSql('SELECT 1');
+    workers[0].crash('wasm trap: out of memory');
+    const error = await refusal(waiting);
+
+    expect(error.code).toBe('unavailable');
+    expect(error.message).toContain('out of memory');
+    expect(workers[0].terminated).toBe(true);
+    expect((await db.executeSql('SELECT 3 AS three')).rows.item(0)).toEqual({ three: 3 });
+    expect(workers).toHaveLength(2);
+    expect(opened).toEqual(['data.db', 'data.db']);
+  });
+
+  it('refuses to import through a handle it did not open', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()));
+    const error = await refusal(
+      sqlite.importJson({ executeSql: () => Promise.reject(new Error('unused')) }, { data: { inserts: {} } }),
+    );
+    expect(error.code).toBe('import');
+  });
+
+  it('fails a statement on a name the worker never opened', async () => {
+    const answers: WorkerAnswer[] = [];
+    const host = createWorkerHost(memoryConnect(), (answer) => answers.push(answer));
+
+    host({ id: 1, kind: 'exec', name: 'nowhere.db', sql: 'SELECT 1', params: [] });
+    host({ id: 2, kind: 'open', name: 'data.db', assetBase: 'http://localhost/' });
+    host({ id: 3, kind: 'exec', name: 'data.db', sql: 'SELECT 1 AS one', params: [] });
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+
+    expect(answers.map((answer) => answer.id)).toEqual([1, 2, 3]);
+    expect(answers[0]).toMatchObject({ ok: false, code: 'unavailable' });
+    expect(answers[2]).toEqual({ id: 3, ok: true, outcome: { rows: [{ one: 1 }], rowsAffected: 0 } });
+  });
+});
+
+describe('classifyOpenFailure', () => {
+  it.each([
+    [new DOMException('whatever the browser says', 'NoModificationAllowedError'), 'locked'],
+    [new Error('Access Handles cannot be created if there is another open Access Handle'), 'locked'],
+    [new DOMException('The object is in an invalid state.', 'InvalidStateError'), 'unavailable'],
+    [new Error('Missing required OPFS APIs.'), 'unavailable'],
+    ['a bare string', 'unavailable'],
+  ])('classifies %s as %s', (error, code) => {
+    expect(classifyOpenFailure(error).code).toBe(code);
+  });
+});
