@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { InAppBrowser } from '@capacitor/inappbrowser';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
@@ -19,6 +20,9 @@ import { NativeNotifications } from '../platform/notifications/native';
 import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
 import { NETWORK_EVENTS } from '../platform/network/network';
+import { IMPLICIT_GRANT_SIGN_IN } from '../platform/oauth/implicit-grant';
+import { NativeImplicitGrant } from '../platform/oauth/implicit-grant-native';
+import { WebImplicitGrant } from '../platform/oauth/implicit-grant-web';
 import { OAUTH_POPUP } from '../platform/oauth/oauth';
 import { browserOAuthHost, WebOAuthPopup } from '../platform/oauth/web';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -52,6 +56,13 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     { provide: INSTALL_ATTRIBUTION, useFactory: () => new RecordingInstallAttribution() },
     { provide: DEBUG_LOG, useFactory: () => new ConsoleDebugLog(console) },
     { provide: OAUTH_POPUP, useFactory: () => new WebOAuthPopup(browserOAuthHost(window)) },
+    {
+      provide: IMPLICIT_GRANT_SIGN_IN,
+      useFactory: () =>
+        native
+          ? new NativeImplicitGrant(InAppBrowser, (bytes) => crypto.getRandomValues(bytes))
+          : new WebImplicitGrant(inject(OAUTH_POPUP)),
+    },
     {
       provide: FACEBOOK,
       useFactory: () => {

@@ -1,0 +1,89 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { DefaultWebViewOptions, InAppBrowserPlugin } from '@capacitor/inappbrowser';
+import {
+  authorizationUrl,
+  ImplicitGrantProvider,
+  ImplicitGrantResult,
+  ImplicitGrantSignIn,
+  SignInError,
+  signInResult,
+} from './implicit-grant';
+
+// The part of the in-app browser plugin the sign-in uses, so that tests can script its navigations.
+export type InAppBrowserControl = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
+
+const STATE_BYTES = 32;
+
+// The phone has no page of its own to receive the redirect: the in-app browser is watched instead, and the answer
+// is read from the address of the navigation that reaches the redirect address.
+export class NativeImplicitGrant implements ImplicitGrantSignIn {
+  private cancelPending?: (error: SignInError) => void;
+
+  constructor(
+    private readonly browser: InAppBrowserControl,
+    private readonly fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void,
+  ) {}
+
+  signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
+    this.cancelPending?.(new SignInError('A newer sign-in replaced this one', 'superseded'));
+    const state = this.freshState();
+    const redirect = new URL(provider.redirectUri);
+
+    return new Promise<ImplicitGrantResult>((resolve, reject) => {
+      let settled = false;
+      const listeners: Promise<PluginListenerHandle>[] = [];
+      const settle = (outcome: ImplicitGrantResult | SignInError, closeBrowser: boolean): void => {
+        if (settled) return;
+        settled = true;
+        if (this.cancelPending === fail) this.cancelPending = undefined;
+        for (const listener of listeners) void listener.then((handle) => handle.remove()).catch(() => undefined);
+        if (closeBrowser) this.browser.close().catch(() => undefined);
+        if (outcome instanceof SignInError) reject(outcome);
+        else resolve(outcome);
+      };
+      const fail = (error: SignInError): void => settle(error, true);
+      this.cancelPending = fail;
+
+      listeners.push(
+        this.browser.addListener('browserPageNavigationCompleted', ({ url }) => {
+          if (url === undefined || !URL.canParse(url)) return;
+          const address = new URL(url);
+          const values = new URLSearchParams(address.hash.replace(/^#/, ''));
+          const atRedirect = address.origin === redirect.origin && address.pathname === redirect.pathname;
+          if (!atRedirect) {
+            // The provider's own pages navigate freely; only an answer that turns up elsewhere is refused.
+            if (!values.has('access_token') && !values.has('state')) return;
+            const elsewhere = address.origin === redirect.origin ? 'path' : 'origin';
+            return fail(new SignInError(`A sign-in answer arrived at another ${elsewhere}`, elsewhere));
+          }
+          if (values.get('state') !== state)
+            return fail(new SignInError('The sign-in answer has another state', 'state'));
+          if (values.has('error')) return fail(new SignInError('The sign-in was refused', 'denied'));
+          try {
+            settle(signInResult(values), true);
+          } catch (error) {
+            fail(error as SignInError);
+          }
+        }),
+        this.browser.addListener('browserClosed', () =>
+          settle(new SignInError('The sign-in window was closed', 'closed'), false),
+        ),
+      );
+      Promise.all(listeners)
+        .then(() =>
+          this.browser.openInWebView({
+            url: authorizationUrl(provider, state),
+            // The address bar would show the token for a moment once the redirect arrives.
+            options: { ...DefaultWebViewOptions, showURL: false },
+          }),
+        )
+        .catch(() => settle(new SignInError('The sign-in window could not be opened', 'blocked'), false));
+    });
+  }
+
+  private freshState(): string {
+    const bytes = new Uint8Array(STATE_BYTES);
+    this.fillRandom(bytes);
+    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+}

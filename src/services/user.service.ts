@@ -1,0 +1,113 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import * as v from 'valibot';
+import { APP_SETTINGS } from '../app/settings';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { PREFERENCES } from '../platform/preferences/preferences';
+import { isOffline } from './stored-keys';
+
+/** The member of the stored sign-in result that every request sends. */
+export interface InstagramCredentials {
+  readonly access_token: string;
+}
+
+const filledText = v.pipe(v.string(), v.nonEmpty());
+const itemList = v.looseObject({ data: v.array(v.unknown()) });
+const profileSchema = v.looseObject({
+  data: v.looseObject({ full_name: v.string(), profile_picture: v.string() }),
+});
+const mediaSchema = v.looseObject({
+  id: filledText,
+  images: v.looseObject({ low_resolution: v.looseObject({ url: v.string() }) }),
+});
+const likerSchema = v.looseObject({ id: filledText, full_name: v.string(), profile_picture: v.string() });
+
+export type InstagramProfileAnswer = v.InferOutput<typeof profileSchema>;
+export type InstagramMedia = v.InferOutput<typeof mediaSchema>;
+export type InstagramLiker = v.InferOutput<typeof likerSchema>;
+
+/** A list answer with only the items that passed the check, in the order the API sent them. */
+export interface InstagramList<T> {
+  readonly data: T[];
+  readonly [member: string]: unknown;
+}
+
+const PAGE = 'count=999';
+
+function issuePaths(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues.map((issue) => v.getDotPath(issue) ?? 'the item itself').join(', ');
+}
+
+// The token travels in the query string, so nothing that quotes the request address (the HTTP client's own error
+// messages do) may reach the log: each failure is described here, by what was asked and the status.
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly http = inject(HttpClient);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly log = inject(DEBUG_LOG);
+
+  verifyToken(credentials: InstagramCredentials): Promise<InstagramProfileAnswer> {
+    return this.get('own profile', `/v1/users/self/?access_token=${token(credentials)}`, (answer) => {
+      const parsed = v.safeParse(profileSchema, answer);
+      return parsed.success ? parsed.output : this.refuse('own profile', parsed.issues);
+    });
+  }
+
+  getSelfMedia(credentials: InstagramCredentials): Promise<InstagramList<InstagramMedia>> {
+    const path = `/v1/users/self/media/recent/?${PAGE}&access_token=${token(credentials)}`;
+    return this.get('recent media', path, (answer) => this.list('recent media', answer, mediaSchema, 'media'));
+  }
+
+  getSelfMediaLikes(credentials: InstagramCredentials, mediaId: string): Promise<InstagramList<InstagramLiker>> {
+    const path = `/v1/media/${encodeURIComponent(mediaId)}/likes?${PAGE}&access_token=${token(credentials)}`;
+    return this.get(`likes of media ${mediaId}`, path, (answer) =>
+      this.list(`likes of media ${mediaId}`, answer, likerSchema, 'user'),
+    );
+  }
+
+  private async get<T>(what: string, path: string, check: (answer: unknown) => T): Promise<T> {
+    if (isOffline(this.preferences)) throw true;
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.http.get<unknown>(`${this.settings.instagramApiBase}${path}`));
+    } catch (error) {
+      const status = error instanceof HttpErrorResponse ? error.status : undefined;
+      this.log.debug(
+        status === undefined || status === 0
+          ? `The Instagram API could not be reached for the ${what}`
+          : `The Instagram API answered ${status} for the ${what}${status === 200 ? ' without JSON' : ''}`,
+      );
+      throw true;
+    }
+    return check(answer);
+  }
+
+  private list<T>(
+    what: string,
+    answer: unknown,
+    schema: v.GenericSchema<unknown, T>,
+    itemName: string,
+  ): InstagramList<T> {
+    const parsed = v.safeParse(itemList, answer);
+    if (!parsed.success) return this.refuse(what, parsed.issues);
+    const data: T[] = [];
+    parsed.output.data.forEach((item, index) => {
+      const checked = v.safeParse(schema, item);
+      if (checked.success) data.push(checked.output);
+      else this.log.debug(`Skipped ${itemName} ${index} of the ${what}: ${issuePaths(checked.issues)}`);
+    });
+    return { ...parsed.output, data };
+  }
+
+  private refuse(what: string, issues: readonly v.BaseIssue<unknown>[]): never {
+    this.log.debug(`The ${what} answer is not of the expected shape: ${issuePaths(issues)}`);
+    throw true;
+  }
+}
+
+// A no-op for the tokens the network issues; a guard against one that would change the meaning of the query.
+function token(credentials: InstagramCredentials): string {
+  return encodeURIComponent(credentials.access_token);
+}
