@@ -1,0 +1,121 @@
+import { isDeepStrictEqual } from 'node:util';
+import { performance } from 'node:perf_hooks';
+import {
+  DASHBOARD_STATEMENTS,
+  DashboardStatement,
+  PHOTO_RANKING_AS_WRITTEN,
+} from '../src/pages/facebook-profile/dashboard-statements';
+import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import type { SqliteDb, SqlRow } from '../src/platform/sqlite/sqlite';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+
+const REACTIONS = 100_000;
+// A heavy account: 2,000 photos, a fifth of them without any reaction, and reactions from 6,000 people.
+const PHOTOS = 2_000;
+const REACTED_PHOTOS = 1_600;
+const PEOPLE = 6_000;
+const VISITORS = 60;
+const TYPES = ['LIKE', 'LIKE', 'LIKE', 'LOVE', 'HAHA', 'WOW', 'SAD', 'ANGRY'];
+
+// Harvested ids: 17-digit photo ids, 15-digit person ids, spread so that neighbours share no prefix pattern.
+const photoId = (p: number) => String(10_000_000_000_000_000n + BigInt(p) * 7_919n);
+const personId = (u: number) => String(100_000_000_000_000 + u * 104_729);
+
+function harvest(): { photos: Record<string, unknown>[]; likers: Record<string, unknown>[] } {
+  const photos = Array.from({ length: PHOTOS }, (_, p) => ({
+    id: photoId(p),
+    source: `https://scontent.example/v/t1.0-9/${photoId(p)}_n.jpg`,
+    viewFlag: 0,
+  }));
+  const likers: Record<string, unknown>[] = [];
+  for (let i = 0; likers.length < REACTIONS; i++) {
+    // Each person reacts at most once per photo, as on the network: person u walks the photos with their own stride.
+    const u = i % PEOPLE;
+    const round = Math.floor(i / PEOPLE);
+    const image = photoId((u * 37 + round * 101) % REACTED_PHOTOS);
+    const id = personId(u);
+    likers.push({
+      id,
+      name: `Persona ${u}`,
+      picture: `https://graph.example/${id}/picture?type=square`,
+      image_id: image,
+      unique_id: id + image,
+      type: TYPES[(u + round) % TYPES.length],
+      viewFlag: 0,
+    });
+  }
+  return { photos, likers };
+}
+
+function visitors(table: string): string[] {
+  return Array.from(
+    { length: VISITORS },
+    (_, v) =>
+      `INSERT INTO ${table} (id, name, picture, image_id, unique_id, viewFlag, date) VALUES ` +
+      `('${personId(v)}', 'Persona ${v}', 'https://graph.example/${v}.jpg', '${photoId(v)}', '${personId(v)}${photoId(v)}', 0, '${1 + (v % 28)}/3/2026')`,
+  );
+}
+
+async function rows(db: SqliteDb, statement: DashboardStatement): Promise<SqlRow[]> {
+  const result = await db.executeSql(statement.sql, statement.args);
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const started = performance.now();
+  const value = await run();
+  return { ms: performance.now() - started, value };
+}
+
+async function best<T>(runs: number, run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  let fastest = await timed(run);
+  for (let i = 1; i < runs; i++) {
+    const next = await timed(run);
+    if (next.ms < fastest.ms) fastest = next;
+  }
+  return fastest;
+}
+
+export async function benchDashboard(): Promise<void> {
+  const access = await createMemorySqlite();
+  try {
+    const db = await access.open('data.db', 'default');
+    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    const { photos, likers } = harvest();
+    await access.importJson(db, { data: { inserts: { FacebookLikers: likers, FacebookPhotos: photos } } });
+    for (const insert of [...visitors('FacebookViewers'), ...visitors('FacebookHackers')]) await db.executeSql(insert);
+
+    // The form first written runs once: it takes tens of seconds, and a single run already dwarfs the noise.
+    const ours = await best(5, () => rows(db, DASHBOARD_STATEMENTS.dbPhotos));
+    const written = await timed(() => rows(db, PHOTO_RANKING_AS_WRITTEN.dbPhotos));
+    if (!isDeepStrictEqual(ours.value, written.value)) {
+      throw new Error('bench photo-ranking: our statement and the one first written give different rows');
+    }
+    const oursUrl = await rows(db, DASHBOARD_STATEMENTS.dbPhotoUrl);
+    if (!isDeepStrictEqual(oursUrl, written.value.slice(0, 1))) {
+      throw new Error('bench photo-ranking: the preview lookup does not take the first row of the ranking');
+    }
+    console.log(`bench photo-ranking-literal-100k: ${written.ms.toFixed(0)} ms`);
+    console.log(`bench photo-ranking-ours-100k: ${ours.ms.toFixed(1)} ms`);
+    console.log(`bench photo-ranking-speedup: ${(written.ms / ours.ms).toFixed(0)} x (goal >= 100)`);
+
+    // As the entry issues them: all six at once, in its order, each answering on its own.
+    const counters = [
+      DASHBOARD_STATEMENTS.badgeCounterLikers,
+      DASHBOARD_STATEMENTS.badgeCounterPhotos,
+      DASHBOARD_STATEMENTS.badgeCounterViewers,
+      DASHBOARD_STATEMENTS.badgeCounterHackers,
+      DASHBOARD_STATEMENTS.badgeCounterLoveReacters,
+      DASHBOARD_STATEMENTS.badgeCounterLaughReacters,
+    ];
+    const badges = await best(5, () =>
+      Promise.all(counters.map((statement) => db.executeSql(statement.sql, statement.args))),
+    );
+    const counts = badges.value.map((result) => result.rows.length);
+    if (counts.some((count) => count === 0))
+      throw new Error(`bench dashboard-badges: a badge found no rows (${counts})`);
+    console.log(`bench dashboard-badges-100k: ${badges.ms.toFixed(1)} ms`);
+  } finally {
+    access.close();
+  }
+}

@@ -1,0 +1,145 @@
+import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
+import { buildImportDocument, FACEBOOK_SYNC_PROFILE } from '../../services/reactor-photo-sync';
+import { LikerRow, PhotoRow } from '../../services/rows';
+import { allRows, TABLE_CREATIONS } from '../../services/sqlite.service';
+import { DASHBOARD_STATEMENTS, DashboardStatement, PHOTO_RANKING_AS_WRITTEN } from './dashboard-statements';
+
+// Beyond 2^53: exact only while the ids stay text on their way through the engine.
+const BIG = ['12345678901234567', '12345678901234568', '98765432109876543', '10000000000000001'];
+
+function photo(id: string): PhotoRow {
+  return { id, source: `https://cdn.example/p/${id}.jpg`, viewFlag: 0 };
+}
+
+function reaction(person: string, imageId: string, type = 'LIKE'): LikerRow {
+  return {
+    id: person,
+    name: `Persona ${person}`,
+    picture: `https://cdn.example/u/${person}.jpg`,
+    image_id: imageId,
+    unique_id: person + imageId,
+    type,
+    viewFlag: 0,
+  };
+}
+
+// Integer arithmetic throughout (mulberry32), so the sequence never collapses into a short cycle.
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Fixture {
+  photos: PhotoRow[];
+  reactions: LikerRow[];
+}
+
+function reactionsPerPhoto(counts: readonly [string, number][]): LikerRow[] {
+  return counts.flatMap(([id, n]) => Array.from({ length: n }, (_, i) => reaction(`u${i}`, id)));
+}
+
+function generated(seed: number, photoCount: number, reactionCount: number): Fixture {
+  const random = seeded(seed);
+  const photos = Array.from({ length: photoCount }, (_, i) => photo(String(10000000000000000n + BigInt(i * 7919))));
+  const reactions = new Map<string, LikerRow>();
+  for (let draw = 0; reactions.size < reactionCount && draw < reactionCount * 20; draw++) {
+    // Only the first two thirds of the photos draw reactions, and from few people, so counts tie often.
+    const target = photos[Math.floor(random() * photoCount * (2 / 3))];
+    const row = reaction(`u${Math.floor(random() * 40)}`, target.id, random() < 0.2 ? 'LOVE' : 'LIKE');
+    reactions.set(row.unique_id, row);
+  }
+  return { photos, reactions: [...reactions.values()] };
+}
+
+const fixtures: [string, Fixture][] = [
+  ['no photos and no reactions', { photos: [], reactions: [] }],
+  ['photos without any reaction', { photos: BIG.map(photo), reactions: [] }],
+  ['reactions on photos that are not stored', { photos: [], reactions: [reaction('a', BIG[0])] }],
+  [
+    'reacted photos with tied counts, 17-digit ids and several photos without reactions',
+    {
+      photos: [...BIG, '101', '7', '55'].map(photo),
+      reactions: [
+        ...reactionsPerPhoto([
+          [BIG[2], 3],
+          [BIG[0], 2],
+          ['101', 2],
+          [BIG[3], 3],
+          ['7', 1],
+        ]),
+        // Points at no stored photo: it must not add a row of its own nor count for any photo.
+        reaction('z', '424242'),
+      ],
+    },
+  ],
+  ['a photo ranking drawn from a seed', generated(7, 300, 4000)],
+  ['a larger photo ranking drawn from another seed', generated(11, 600, 8000)],
+];
+
+async function databaseWith(sqlite: SqliteAccess, fixture: Fixture): Promise<SqliteDb> {
+  const db = await sqlite.open('data.db', 'default');
+  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  // Stored the way a harvest stores them, so the column types are the app's own.
+  await sqlite.importJson(db, buildImportDocument(FACEBOOK_SYNC_PROFILE, fixture.reactions, fixture.photos));
+  return db;
+}
+
+async function rowsOf(db: SqliteDb, statement: DashboardStatement): Promise<SqlRow[]> {
+  return allRows<SqlRow>(await db.executeSql(statement.sql, statement.args));
+}
+
+describe('dashboard statements', () => {
+  let sqlite: SqliteAccess & { close(): void };
+
+  beforeEach(async () => {
+    sqlite = await createMemorySqlite();
+  });
+
+  afterEach(() => sqlite.close());
+
+  describe.each(fixtures)('the photo ranking on %s', (_name, fixture) => {
+    it.each(['dbPhotos', 'dbPhotoUrl'] as const)(
+      '%s gives the rows of the form first written, in order',
+      async (name) => {
+        const db = await databaseWith(sqlite, fixture);
+        const written = await rowsOf(db, PHOTO_RANKING_AS_WRITTEN[name]);
+        const ours = await rowsOf(db, DASHBOARD_STATEMENTS[name]);
+        expect(ours).toEqual(written);
+      },
+    );
+  });
+
+  it('all photos without reactions make one row with likesCount 0, after the reacted ones, highest count first', async () => {
+    const [, fixture] = fixtures[3];
+    const db = await databaseWith(sqlite, fixture);
+    const rows = await rowsOf(db, DASHBOARD_STATEMENTS.dbPhotos);
+
+    expect(rows.map((row) => row['likesCount'])).toEqual([3, 3, 2, 2, 1, 0]);
+    expect(rows.filter((row) => row['likesCount'] === 0)).toHaveLength(1);
+    // 17-digit ids come back as exact decimal text, small ones as numbers.
+    expect(rows.map((row) => row['id']).slice(0, 5)).toEqual(expect.arrayContaining([BIG[2], BIG[3], BIG[0], 101, 7]));
+    expect(rows[0]['source']).toBe(`https://cdn.example/p/${rows[0]['id']}.jpg`);
+  });
+
+  it('the ranking reaches reactions through an index, where the form first written scans them all per photo', async () => {
+    const db = await databaseWith(sqlite, fixtures[3][1]);
+    const plan = async (sql: string) =>
+      allRows<{ detail: string }>(await db.executeSql(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => row.detail);
+
+    expect((await plan(DASHBOARD_STATEMENTS.dbPhotos.sql)).join('\n')).toMatch(/SEARCH \w+ USING AUTOMATIC/);
+    expect((await plan(PHOTO_RANKING_AS_WRITTEN.dbPhotos.sql)).join('\n')).not.toMatch(/USING .*INDEX/);
+  });
+
+  it('every statement of the screen runs on the tables the app creates', async () => {
+    const db = await databaseWith(sqlite, fixtures[3][1]);
+    for (const [name, statement] of Object.entries(DASHBOARD_STATEMENTS)) {
+      await expect(rowsOf(db, statement), name).resolves.toBeInstanceOf(Array);
+    }
+  });
+});
