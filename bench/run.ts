@@ -1,3 +1,10 @@
+import { benchDashboard } from './dashboard';
 import { benchImport } from './import';
+import { benchReportLists } from './report-lists';
+import { benchSync } from './sync';
 
+// One run prints every figure beside the reference it is compared with.
 await benchImport();
+await benchSync();
+await benchDashboard();
+await benchReportLists();
