@@ -5,6 +5,7 @@ import {
   DashboardStatement,
   PHOTO_RANKING_AS_WRITTEN,
 } from '../src/pages/facebook-profile/dashboard-statements';
+import { INSTAGRAM_DASHBOARD_STATEMENTS } from '../src/pages/profile/dashboard-statements';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import type { SqliteDb, SqlRow } from '../src/platform/sqlite/sqlite';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
@@ -76,7 +77,97 @@ async function best<T>(runs: number, run: () => Promise<T>): Promise<{ ms: numbe
   return fastest;
 }
 
+// A heavy Instagram account: the 999 media one recent-media page holds, a fifth of them without likes, and likes
+// from 6,000 people. Media ids as the API writes them: digits, an underscore, the owner's id.
+const MEDIA = 999;
+const LIKED_MEDIA = 800;
+const mediaId = (m: number) => `${1_700_000_000_000_000_000n + BigInt(m) * 7_919n}_1785632109`;
+
+function instagramHarvest(): { photos: Record<string, unknown>[]; likers: Record<string, unknown>[] } {
+  const photos = Array.from({ length: MEDIA }, (_, m) => ({
+    id: mediaId(m),
+    source: `https://scontent.cdninstagram.example/${mediaId(m)}_n.jpg`,
+    viewFlag: 0,
+  }));
+  const likers: Record<string, unknown>[] = [];
+  for (let i = 0; likers.length < REACTIONS; i++) {
+    const u = i % PEOPLE;
+    const round = Math.floor(i / PEOPLE);
+    const image = mediaId((u * 37 + round * 101) % LIKED_MEDIA);
+    const id = String(1_000_000_000 + u * 104_729);
+    likers.push({
+      id,
+      name: `Persona ${u}`,
+      picture: `https://scontent.cdninstagram.example/profile/${id}.jpg`,
+      image_id: image,
+      unique_id: id + image,
+      viewFlag: 0,
+    });
+  }
+  return { photos, likers };
+}
+
+async function plan(db: SqliteDb, statement: DashboardStatement): Promise<string> {
+  const result = await db.executeSql(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args);
+  return Array.from({ length: result.rows.length }, (_, i) => String(result.rows.item(i)['detail'])).join('; ');
+}
+
+async function benchInstagramDashboard(): Promise<void> {
+  const access = await createMemorySqlite();
+  try {
+    const db = await access.open('data.db', 'default');
+    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    const { photos, likers } = instagramHarvest();
+    await access.importJson(db, { data: { inserts: { InstagramLikers: likers, InstagramPhotos: photos } } });
+    for (const insert of [...visitors('InstagramViewers'), ...visitors('InstagramHackers')])
+      await db.executeSql(insert);
+
+    // The statements run as first written: kept only while the join reaches the likes through an index.
+    const ranking = INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotos;
+    const rankingPlan = await plan(db, ranking);
+    if (!/SEARCH InstagramLikers USING AUTOMATIC (COVERING )?INDEX \(image_id=\?\)/.test(rankingPlan)) {
+      throw new Error(`bench ig-photo-ranking: the join no longer uses an index (${rankingPlan})`);
+    }
+    const photoRanking = await best(5, () => rows(db, ranking));
+    const photoUrl = await best(5, () => rows(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotoUrl));
+    if (!isDeepStrictEqual(photoUrl.value, photoRanking.value.slice(0, 1))) {
+      throw new Error('bench ig-photo-ranking: the preview lookup does not take the first row of the ranking');
+    }
+    if (photoRanking.value.length !== LIKED_MEDIA + 1) {
+      throw new Error(
+        `bench ig-photo-ranking: ${photoRanking.value.length} rows, not one per liked media and one more`,
+      );
+    }
+    console.log(`bench ig-photo-ranking-literal-100k: ${photoRanking.ms.toFixed(1)} ms`);
+    console.log(`bench ig-photo-url-literal-100k: ${photoUrl.ms.toFixed(1)} ms`);
+    console.log(`bench ig-photo-ranking-plan: ${rankingPlan}`);
+
+    const counters = [
+      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterLikers,
+      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterPhotos,
+      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterViewers,
+      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterHackers,
+    ];
+    const badges = await best(5, () =>
+      Promise.all(counters.map((statement) => db.executeSql(statement.sql, statement.args))),
+    );
+    const counts = badges.value.map((result) => result.rows.length);
+    if (counts.some((count) => count === 0))
+      throw new Error(`bench ig-dashboard-badges: a badge found no rows (${counts})`);
+    console.log(`bench ig-dashboard-badges-100k: ${badges.ms.toFixed(1)} ms`);
+    const likersReport = await best(5, () => rows(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbLikers));
+    console.log(`bench ig-likers-report-100k: ${likersReport.ms.toFixed(1)} ms`);
+  } finally {
+    access.close();
+  }
+}
+
 export async function benchDashboard(): Promise<void> {
+  await benchFacebookDashboard();
+  await benchInstagramDashboard();
+}
+
+async function benchFacebookDashboard(): Promise<void> {
   const access = await createMemorySqlite();
   try {
     const db = await access.open('data.db', 'default');

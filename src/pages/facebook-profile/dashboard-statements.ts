@@ -1,10 +1,6 @@
-import { SqlValue } from '../../platform/sqlite/sqlite';
+import type { DashboardStatement } from '../dashboards/dashboard-base';
 
-/** One statement of the Facebook dashboard and the arguments it is always run with. */
-export interface DashboardStatement {
-  readonly sql: string;
-  readonly args: readonly SqlValue[];
-}
+export type { DashboardStatement };
 
 // The photo ranking as first written joins the INTEGER photo id to the untyped, text-holding image_id: SQLite then
 // converts every image_id to a number for the comparison, no index can serve the join, and every photo scans every

@@ -1,0 +1,90 @@
+import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
+import { buildImportDocument, INSTAGRAM_SYNC_PROFILE } from '../../services/reactor-photo-sync';
+import { LikerRow, PhotoRow } from '../../services/rows';
+import { allRows, TABLE_CREATIONS } from '../../services/sqlite.service';
+import { DashboardStatement } from '../dashboards/dashboard-base';
+import { INSTAGRAM_DASHBOARD_STATEMENTS } from './dashboard-statements';
+
+// Media ids as the API writes them: digits, an underscore, the owner's id.
+const media = (n: number) => `17${String(n).padStart(17, '0')}_1785632109`;
+
+function photo(id: string): PhotoRow {
+  return { id, source: `https://cdn.example/m/${id}.jpg`, viewFlag: 0 };
+}
+
+function like(person: string, imageId: string): LikerRow {
+  return {
+    id: person,
+    name: `Persona ${person}`,
+    picture: `https://cdn.example/u/${person}.jpg`,
+    image_id: imageId,
+    unique_id: person + imageId,
+    viewFlag: 0,
+  };
+}
+
+function likesOf(imageId: string, people: number): LikerRow[] {
+  return Array.from({ length: people }, (_, i) => like(`u${i}`, imageId));
+}
+
+async function databaseWith(sqlite: SqliteAccess, photos: PhotoRow[], likes: LikerRow[]): Promise<SqliteDb> {
+  const db = await sqlite.open('data.db', 'default');
+  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  // Stored the way a harvest stores them, so the column types are the app's own.
+  await sqlite.importJson(db, buildImportDocument(INSTAGRAM_SYNC_PROFILE, likes, photos));
+  return db;
+}
+
+async function rowsOf(db: SqliteDb, statement: DashboardStatement): Promise<SqlRow[]> {
+  return allRows<SqlRow>(await db.executeSql(statement.sql, statement.args));
+}
+
+describe('Instagram dashboard statements', () => {
+  let sqlite: SqliteAccess & { close(): void };
+
+  beforeEach(async () => {
+    sqlite = await createMemorySqlite();
+  });
+
+  afterEach(() => sqlite.close());
+
+  it('the photo ranking counts each photo’s likes, and all photos without likes make one row with 0', async () => {
+    const db = await databaseWith(
+      sqlite,
+      [1, 2, 3, 4, 5].map((n) => photo(media(n))),
+      [...likesOf(media(2), 3), ...likesOf(media(4), 1), ...likesOf(media(1), 2), like('z', media(99))],
+    );
+
+    const rows = await rowsOf(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotos);
+    expect(rows.slice(0, 3)).toEqual([
+      { id: media(2), source: photo(media(2)).source, likesCount: 3 },
+      { id: media(1), source: photo(media(1)).source, likesCount: 2 },
+      { id: media(4), source: photo(media(4)).source, likesCount: 1 },
+    ]);
+    // The like on a media that is not stored neither adds a row nor counts for any photo.
+    expect(rows).toHaveLength(4);
+    expect(rows[3]['likesCount']).toBe(0);
+    expect([media(3), media(5)]).toContain(rows[3]['id']);
+    expect(await rowsOf(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotoUrl)).toEqual([
+      { id: media(2), source: photo(media(2)).source, likesCount: 3 },
+    ]);
+  });
+
+  it('the photo ranking reaches the likes of each photo through an index, not by scanning them all', async () => {
+    const db = await databaseWith(sqlite, [photo(media(1))], likesOf(media(1), 3));
+    for (const statement of [INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotos, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotoUrl]) {
+      const plan = allRows<{ detail: string }>(await db.executeSql(`EXPLAIN QUERY PLAN ${statement.sql}`))
+        .map((row) => row.detail)
+        .join('\n');
+      expect(plan).toMatch(/SEARCH InstagramLikers USING AUTOMATIC (COVERING )?INDEX \(image_id=\?\)/);
+    }
+  });
+
+  it('every statement of the screen runs on the tables the app creates', async () => {
+    const db = await databaseWith(sqlite, [photo(media(1))], likesOf(media(1), 2));
+    for (const [name, statement] of Object.entries(INSTAGRAM_DASHBOARD_STATEMENTS)) {
+      await expect(rowsOf(db, statement), name).resolves.toBeInstanceOf(Array);
+    }
+  });
+});
