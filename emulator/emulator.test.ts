@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAULTS, type RunningEmulator, startEmulator } from './server.js';
+import { FAULTS, HOSTILE_NAMES, type RunningEmulator, startEmulator } from './server.js';
 
 const PHOTOS_QUERY = 'fields=id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D&limit=9999';
 const REACTION_TYPES = ['LIKE', 'LOVE', 'HAHA', 'WOW', 'SAD', 'ANGRY'];
@@ -520,6 +520,49 @@ describe('data sets', () => {
   });
 });
 
+// Every third item from the second on is damaged, the others are served as the data says.
+function idDamageChecks(
+  prefix: string,
+  read: () => Promise<{ text: string; items: any[]; clean: string[] }>,
+): [string, () => Promise<void>][] {
+  const damaged: [string, (id: unknown, text: string) => void][] = [
+    ['missing', (id) => expect(id).toBeUndefined()],
+    ['number', (id) => expect(typeof id).toBe('number')],
+    ['object', (id) => expect(id).toEqual({ value: expect.any(String) })],
+    ['empty', (id) => expect(id).toBe('')],
+    ['17-digit-number', (_id, text) => expect(text).toMatch(/"id":1\d{16}[,}]/)],
+  ];
+  return damaged.map(([damage, check]) => [
+    `${prefix}-id-${damage}`,
+    async () => {
+      const { text, items, clean } = await read();
+      expect(items.length).toBeGreaterThanOrEqual(3);
+      items.forEach((item, i) => (i % 3 === 1 ? check(item.id, text) : expect(item.id).toBe(clean[i])));
+    },
+  ]);
+}
+
+function pictureChecks(
+  network: 'facebook' | 'instagram',
+  read: () => Promise<{ pictures: string[]; people: string[] }>,
+): [string, () => Promise<void>][] {
+  const kinds: [string, RegExp][] = [
+    ['javascript', /^javascript:/],
+    ['data', /^data:image\/svg\+xml;base64,/],
+    ['no-scheme', /^(\/\/|[a-z]+\/)/],
+  ];
+  return kinds.map(([kind, bad]) => [
+    `${network}-picture-${kind}`,
+    async () => {
+      const { pictures, people } = await read();
+      for (const list of [pictures, people]) {
+        expect(list.length).toBeGreaterThanOrEqual(2);
+        list.forEach((address, i) => expect(address).toMatch(i % 3 === 1 ? bad : /^http:\/\/127\.0\.0\.1:/));
+      }
+    },
+  ]);
+}
+
 describe('faults', () => {
   const me = () => get(`/graph/v3.0/me?fields=id&access_token=${fbToken}`);
   const uploaded = () => get(photosPath('uploaded'));
@@ -626,6 +669,184 @@ describe('faults', () => {
         expect((await igLikes(2)).status).toBe(200);
         expect(await igLikes(3)).toMatchObject({ status: 500, json: { meta: { code: 500, error_type: 'APIError' } } });
         expect((await igLikes(4)).status).toBe(200);
+      },
+    ],
+    [
+      'facebook-photos-no-data',
+      async () => {
+        for (const answer of [await uploaded(), await tagged()]) {
+          expect(answer.status).toBe(200);
+          expect(answer.json).not.toHaveProperty('data');
+          expect(answer.json).toHaveProperty('paging');
+        }
+      },
+    ],
+    [
+      'facebook-photos-data-not-list',
+      async () => {
+        const { json } = await tagged();
+        expect(Array.isArray(json.data)).toBe(false);
+        expect(json.data['0'].id).toBe(emu.state.facebook.tagged[0]!.id);
+      },
+    ],
+    ...idDamageChecks('facebook-photo', async () => {
+      const answer = await tagged();
+      return { text: answer.text, items: answer.json.data, clean: emu.state.facebook.tagged.map((p) => p.id) };
+    }),
+    ...idDamageChecks('facebook-reactor', async () => {
+      const answer = await uploaded();
+      const photo = emu.state.facebook.uploaded.find((p) => p.reactions.length >= 3)!;
+      const served = answer.json.data.find((p: GraphPhoto) => p.id === photo.id);
+      return { text: answer.text, items: served.reactions.data, clean: photo.reactions.map((r) => r.id) };
+    }),
+    [
+      'facebook-reactions-wrong-shape',
+      async () => {
+        const data: GraphPhoto[] = (await uploaded()).json.data;
+        const withReactions = emu.state.facebook.uploaded.map((p) => p.reactions.length > 0);
+        data.forEach((photo: any, i) => {
+          if (!withReactions[i]) return expect(photo.reactions).toBeUndefined();
+          if (i % 3 === 1) return expect(Array.isArray(photo.reactions)).toBe(true);
+          if (i % 3 === 2) return expect(photo.reactions).toEqual({ data: { total_count: expect.any(Number) } });
+          expect(Array.isArray(photo.reactions.data)).toBe(true);
+        });
+        expect(data.length).toBeGreaterThan(3);
+      },
+    ],
+    [
+      'facebook-names-html-emoji',
+      async () => {
+        for (const photo of (await tagged()).json.data as GraphPhoto[]) {
+          if (photo.reactions === undefined) continue;
+          expect(photo.reactions.data.slice(-2).map((r) => r.name)).toEqual([...HOSTILE_NAMES]);
+          expect(photo.reactions.data.at(-1)!.pic_small).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\/avatar\//);
+        }
+      },
+    ],
+    ...pictureChecks('facebook', async () => {
+      const data: GraphPhoto[] = (await uploaded()).json.data;
+      const photo = data.find((p) => (p.reactions?.data.length ?? 0) >= 2)!;
+      return {
+        pictures: data.map((p) => p.picture),
+        people: photo.reactions!.data.map((r) => r.pic_small),
+      };
+    }),
+    [
+      'facebook-photos-20mb',
+      async () => {
+        const answer = await uploaded();
+        expect(answer.text.length).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+        expect(answer.json.data).toHaveLength(emu.state.facebook.uploaded.length);
+      },
+    ],
+    [
+      'instagram-likes-token-invalid',
+      async () => {
+        expect(await igLikes(1)).toMatchObject({
+          status: 400,
+          json: { meta: { error_type: 'OAuthAccessTokenException' } },
+        });
+        expect((await igMedia()).status).toBe(200);
+      },
+    ],
+    [
+      'instagram-media-500',
+      async () => {
+        expect(await igMedia()).toMatchObject({ status: 500, json: { meta: { code: 500, error_type: 'APIError' } } });
+        expect((await igLikes(1)).status).toBe(200);
+      },
+    ],
+    [
+      'instagram-media-502',
+      async () => {
+        const answer = await igMedia();
+        expect(answer.status).toBe(502);
+        expect(answer.text).toContain('Bad Gateway');
+      },
+    ],
+    ...(['media', 'likes'] as const).flatMap((list): [string, () => Promise<void>][] => {
+      const answer = () => (list === 'media' ? igMedia() : igLikes(1));
+      const other = () => (list === 'media' ? igLikes(1) : igMedia());
+      return [
+        [
+          `instagram-${list}-html-200`,
+          async () => {
+            const page = await answer();
+            expect(page.status).toBe(200);
+            expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+            expect((await other()).json).toBeDefined();
+          },
+        ],
+        [
+          `instagram-${list}-truncated`,
+          async () => {
+            const cut = await answer();
+            expect(cut.status).toBe(200);
+            expect(cut.text.startsWith('{')).toBe(true);
+            expect(cut.json).toBeUndefined();
+          },
+        ],
+        [
+          `instagram-${list}-no-data`,
+          async () => {
+            const { status, json } = await answer();
+            expect(status).toBe(200);
+            expect(json).not.toHaveProperty('data');
+            expect(json.meta).toEqual({ code: 200 });
+          },
+        ],
+        [
+          `instagram-${list}-data-not-list`,
+          async () => {
+            const { json } = await answer();
+            expect(Array.isArray(json.data)).toBe(false);
+            expect(typeof json.data['0'].id).toBe('string');
+          },
+        ],
+      ];
+    }),
+    ...idDamageChecks('instagram-media', async () => {
+      const answer = await igMedia();
+      return { text: answer.text, items: answer.json.data, clean: emu.state.instagram.media.map((m) => m.id) };
+    }),
+    ...idDamageChecks('instagram-liker', async () => {
+      const answer = await igLikes(1);
+      return {
+        text: answer.text,
+        items: answer.json.data,
+        clean: emu.state.instagram.media[0]!.likers.map((p) => p.id),
+      };
+    }),
+    [
+      'instagram-likes-wrong-shape',
+      async () => {
+        expect((await igMedia()).json.data.every((m: any) => m.likes === 'muchos')).toBe(true);
+        const users = (await igLikes(1)).json.data;
+        expect(users[1]).toEqual([emu.state.instagram.media[0]!.likers[1]!.id, expect.any(String)]);
+        expect(users[0].id).toBe(emu.state.instagram.media[0]!.likers[0]!.id);
+      },
+    ],
+    [
+      'instagram-names-html-emoji',
+      async () => {
+        const users = (await igLikes(2)).json.data;
+        expect(users.slice(-2).map((u: any) => u.full_name)).toEqual([...HOSTILE_NAMES]);
+        expect(users).toHaveLength(emu.state.instagram.media[1]!.likers.length + 2);
+      },
+    ],
+    ...pictureChecks('instagram', async () => {
+      const media = (await igMedia()).json.data;
+      return {
+        pictures: media.map((m: any) => m.images.low_resolution.url),
+        people: (await igLikes(1)).json.data.map((u: any) => u.profile_picture),
+      };
+    }),
+    [
+      'instagram-media-20mb',
+      async () => {
+        const answer = await igMedia();
+        expect(answer.text.length).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+        expect(answer.json.data).toHaveLength(emu.state.instagram.media.length);
       },
     ],
     [

@@ -2,6 +2,8 @@ import { parseArgs } from 'node:util';
 import { DATA_SETS, FAULTS, startEmulator } from './server.js';
 import { faultLabel } from './faults.js';
 
+const LABEL_WIDTH = Math.max(32, ...FAULTS.map((row) => faultLabel(row).length + 2));
+
 const USAGE = `usage: tsx emulator/main.ts [options]
   --port <n>                      listen port on 127.0.0.1 (default 8787, 0 = any free port)
   --data-set <name>               ${DATA_SETS.join(' | ')} (default: default)
@@ -13,7 +15,7 @@ const USAGE = `usage: tsx emulator/main.ts [options]
   --instagram-client-id <id>      (default veltaro-local-client)
   --log                           log every request
 faults:
-${FAULTS.map((row) => `  ${faultLabel(row).padEnd(32)}${row.effect}`).join('\n')}
+${FAULTS.map((row) => `  ${faultLabel(row).padEnd(LABEL_WIDTH)}${row.effect}`).join('\n')}
 `;
 
 const { values } = parseArgs({

@@ -24,7 +24,7 @@ import {
 export type { EmulatorState, EmulatorSummary, NewFacebookReaction, Network } from './state.js';
 export type { DataSetName } from './data.js';
 export { DATA_SETS } from './data.js';
-export { FAULTS } from './faults.js';
+export { FAULTS, HOSTILE_FACEBOOK_IDS, HOSTILE_INSTAGRAM_IDS, HOSTILE_NAMES } from './faults.js';
 
 export interface EmulatorOptions {
   /** 8787 unless given; 0 picks a free port. The server only ever listens on 127.0.0.1. */
@@ -160,7 +160,8 @@ function registerControl(app: FastifyInstance, emulator: () => RunningEmulator):
 function buildApp(options: EmulatorOptions): FastifyInstance {
   // Logs go to stderr so stdout stays the single "listening" line that scripts wait for.
   const logger = options.logger ? { stream: process.stderr } : false;
-  const app = Fastify({ logger, routerOptions: { ignoreTrailingSlash: true } });
+  // A client that gave up on a slow answer leaves its connection open; closing must not wait for it.
+  const app = Fastify({ logger, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
 
   // The app runs on another loopback origin and reads everything with plain fetches.
   app.addHook('onRequest', async (_request, reply) => {
@@ -212,7 +213,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return live();
     },
     config,
-    respond: async (reply, call, answer) => send(reply, await applyFaults(live().faults, call, answer)),
+    respond: async (reply, call, answer) => send(reply, await applyFaults(live().faults, call, answer, live().baseUrl)),
   };
 
   registerFacebook(app, ctx);

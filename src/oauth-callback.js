@@ -7,8 +7,12 @@
   window.history.replaceState(null, '', window.location.pathname + window.location.search);
   var opener = window.opener;
   if (opener && fragment) {
-    // Addressed to this origin only, so a page that opened this window from elsewhere never receives the token.
-    opener.postMessage({ type: 'oauth-callback', fragment: fragment }, window.location.origin);
+    // Addressed to this origin only, so a page that opened this window from elsewhere never receives the token. The
+    // page names its own address so that the opener can tell it from any other page of the origin.
+    opener.postMessage(
+      { type: 'oauth-callback', fragment: fragment, address: window.location.origin + window.location.pathname },
+      window.location.origin,
+    );
     window.close();
     return;
   }

@@ -8,11 +8,11 @@ import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
 import { FACEBOOK_SESSION_KEY, WebFacebook } from '../platform/facebook/web';
 import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
-import { OAuthPopup } from '../platform/oauth/oauth';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { consentedPopup } from '../testing/platform-fakes';
 import { FacebookService } from './facebook.service';
 import { LikerRow, PhotoRow } from './rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
@@ -111,15 +111,7 @@ async function harness(): Promise<Harness> {
     },
   };
   const watched = watchedSqlite(sqlite, timeline);
-  // The popup's platform edge: the emulator's consent is taken as given and a token it issued comes back.
-  const popup: OAuthPopup = {
-    redirectUri: 'http://127.0.0.1:4200/oauth-callback.html',
-    authorize: async (url) =>
-      new URLSearchParams({
-        access_token: emulator.issueToken('facebook'),
-        state: new URL(url('s1')).searchParams.get('state')!,
-      }),
-  };
+  const popup = consentedPopup(emulator);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),

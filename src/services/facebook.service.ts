@@ -4,11 +4,13 @@ import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/facebook';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
-import { buildImportDocument, FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { SQLITE } from '../platform/sqlite/sqlite';
+import { checkedItems, filledText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
+import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
+import { PreviewSample } from './preview-sample';
+import { FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
-import { SqliteService } from './sqlite.service';
-import { FACEBOOK_SIGN_OUT_KEYS, isOffline, NativeKey, PreferenceKey, writeJson } from './stored-keys';
+import { FACEBOOK_SIGN_OUT_KEYS, isOffline, NativeKey, PreferenceKey } from './stored-keys';
 
 const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
 
@@ -25,10 +27,14 @@ export const FACEBOOK_TABLE_CLEARS = [
   'Delete FROM FacebookHackers',
 ] as const;
 
-const SAMPLE_SIZE = 6;
+const FACEBOOK_LOCAL_DATA: LocalNetworkData = {
+  preferenceKeys: FACEBOOK_SIGN_OUT_KEYS,
+  record: NativeKey.fbUser,
+  tableClears: FACEBOOK_TABLE_CLEARS,
+};
+
 const MAX_INT64 = 9223372036854775807n;
 
-const filledText = v.pipe(v.string(), v.nonEmpty());
 // A Facebook photo id becomes an INTEGER PRIMARY KEY: anything but canonical decimal text within 64 bits would make
 // the bulk import fail (and sign the user out), and leading zeros would never match the stored key again.
 const photoIdText = v.pipe(
@@ -36,17 +42,16 @@ const photoIdText = v.pipe(
   v.regex(/^[1-9][0-9]{0,18}$/),
   v.check((id) => BigInt(id) <= MAX_INT64),
 );
-const photoListSchema = v.object({ data: v.array(v.unknown()) });
 const photoSchema = v.object({
   id: photoIdText,
-  picture: v.string(),
+  picture: pictureAddress,
   reactions: v.optional(v.object({ data: v.array(v.unknown()) })),
 });
-const reactionSchema = v.object({ id: filledText, name: v.string(), pic_small: v.string(), type: filledText });
+const reactionSchema = v.object({ id: filledText, name: v.string(), pic_small: pictureAddress, type: filledText });
 const profileSchema = v.object({ name: v.string(), gender: v.optional(v.string()) });
 const userRecordSchema = v.object({ id: filledText });
 
-type PhotoList = v.InferOutput<typeof photoListSchema>;
+type PhotoList = v.InferOutput<typeof listAnswer>;
 
 /** One photo of an answer that carries reactions, with the rows it gives. */
 interface HarvestedPhoto {
@@ -54,8 +59,10 @@ interface HarvestedPhoto {
   likers: LikerRow[];
 }
 
-function issuePaths(issues: readonly v.BaseIssue<unknown>[]): string {
-  return issues.map((issue) => v.getDotPath(issue) ?? 'the item itself').join(', ');
+/** The photos of one list answer that give rows, and whether any item of it had to be left out. */
+interface HarvestedList {
+  photos: HarvestedPhoto[];
+  allItemsRead: boolean;
 }
 
 // The one check of the profile answer, shared with the sign-in screen, which sends that request.
@@ -70,13 +77,13 @@ export class FacebookService {
   private readonly facebook = inject(FACEBOOK);
   private readonly preferences = inject(PREFERENCES);
   private readonly nativeStore = inject(NATIVE_STORE);
-  private readonly sqliteService = inject(SqliteService);
+  private readonly local = inject(LocalNetworkStore);
   private readonly log = inject(DEBUG_LOG);
+  private readonly photoSample = new PreviewSample<PhotoRow>(this.preferences, PreferenceKey.photosArrayFbTemp);
+  private readonly reactorSample = new PreviewSample<LikerRow>(this.preferences, PreferenceKey.likersArrayFbTemp);
 
   // The user id last read from `fbUser`.
   id = '';
-  photosArray: PhotoRow[] = [];
-  likersArray: LikerRow[] = [];
 
   readonly sync = new ReactorPhotoSync(FACEBOOK_SYNC_PROFILE, {
     sqlite: inject(SQLITE),
@@ -88,15 +95,17 @@ export class FacebookService {
     this.getID().catch(() => undefined);
   }
 
+  get photosArray(): PhotoRow[] {
+    return this.photoSample.rows;
+  }
+
+  get likersArray(): LikerRow[] {
+    return this.reactorSample.rows;
+  }
+
   async mostLikedPhotos(first: boolean): Promise<true> {
     if (isOffline(this.preferences)) throw true;
-    let db: SqliteDb;
-    try {
-      db = this.sqliteService.dbObject ?? (await this.sqliteService.whenFirstOpened());
-    } catch (error) {
-      this.log.debug('The harvest found no usable database', error);
-      throw true;
-    }
+    const db = await this.local.database('The harvest');
     try {
       await this.getID();
     } catch {
@@ -118,16 +127,11 @@ export class FacebookService {
       throw true;
     }
     // Success is B's answer; what follows runs in the same step of work, before the caller's continuation.
-    const { likers, photos } = this.buildRows(
-      this.withReactions(tagged, 'tagged'),
-      this.withReactions(uploaded, 'uploaded'),
-    );
-    if (first) {
-      this.sync.JsonToDb(db, buildImportDocument(FACEBOOK_SYNC_PROFILE, likers, photos)).catch(() => undefined);
-    } else {
-      void this.sync.checkNewLiker(db, [...likers]);
-      void this.sync.checkNewPhoto(db, [...photos]);
-    }
+    const taggedPhotos = this.withReactions(tagged, 'tagged');
+    const uploadedPhotos = this.withReactions(uploaded, 'uploaded');
+    const { likers, photos } = this.buildRows(taggedPhotos.photos, uploadedPhotos.photos);
+    const allItemsRead = taggedPhotos.allItemsRead && uploadedPhotos.allItemsRead;
+    this.sync.storeHarvest(db, first, likers, photos, allItemsRead);
     return true;
   }
 
@@ -151,18 +155,7 @@ export class FacebookService {
       this.log.debug('Facebook sign-out failed', error);
       throw true;
     }
-    for (const key of FACEBOOK_SIGN_OUT_KEYS) this.preferences.remove(key);
-    try {
-      await this.nativeStore.remove(NativeKey.fbUser);
-    } catch (error) {
-      this.log.debug('Removing fbUser failed', error);
-      throw true;
-    }
-    const db = this.sqliteService.getDbInstance();
-    for (const statement of FACEBOOK_TABLE_CLEARS) {
-      db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error));
-    }
-    return true;
+    return this.local.remove(FACEBOOK_LOCAL_DATA);
   }
 
   private signOutInBackground(): void {
@@ -170,33 +163,32 @@ export class FacebookService {
   }
 
   private photoList(answer: unknown): PhotoList {
-    const parsed = v.safeParse(photoListSchema, answer);
+    const parsed = v.safeParse(listAnswer, answer);
     if (!parsed.success) throw new FacebookError('A photo list answer is not of the expected shape', 'malformed');
     return parsed.output;
   }
 
   // Only photos that carry `reactions` give rows. A malformed photo or reaction is left out whole, never stored
   // half-filled.
-  private withReactions(list: PhotoList, name: 'uploaded' | 'tagged'): HarvestedPhoto[] {
+  private withReactions(list: PhotoList, name: 'uploaded' | 'tagged'): HarvestedList {
     const photos: HarvestedPhoto[] = [];
+    let allItemsRead = true;
     list.data.forEach((item, index) => {
       if (typeof item === 'object' && item !== null && !('reactions' in item)) return;
       const photo = v.safeParse(photoSchema, item);
       if (!photo.success) {
+        allItemsRead = false;
         this.log.debug(`Skipped ${name} photo ${index}: ${issuePaths(photo.issues)}`);
         return;
       }
       const { id, picture, reactions } = photo.output;
       if (reactions === undefined) return;
-      const likers: LikerRow[] = [];
-      reactions.data.forEach((reactionItem, position) => {
-        const reaction = v.safeParse(reactionSchema, reactionItem);
-        if (!reaction.success) {
-          this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${issuePaths(reaction.issues)}`);
-          return;
-        }
-        const r = reaction.output;
-        likers.push({
+      const checked = checkedItems(reactions.data, reactionSchema, (position, paths) => {
+        allItemsRead = false;
+        this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${paths}`);
+      });
+      const likers = checked.map(
+        (r): LikerRow => ({
           id: r.id,
           name: r.name,
           picture: r.pic_small,
@@ -204,11 +196,11 @@ export class FacebookService {
           unique_id: r.id + id,
           type: r.type,
           viewFlag: 0,
-        });
-      });
+        }),
+      );
       photos.push({ row: { id, source: picture, viewFlag: 0 }, likers });
     });
-    return photos;
+    return { photos, allItemsRead };
   }
 
   private buildRows(
@@ -219,10 +211,10 @@ export class FacebookService {
     const photos: PhotoRow[] = [];
     for (const photo of tagged) {
       photos.push(photo.row);
-      this.photoSampleStep(photo.row, tagged.length);
+      this.photoSample.step(photo.row, tagged.length);
       for (const liker of photo.likers) {
         likers.push(liker);
-        this.reactorSampleStep(liker, photo.likers.length);
+        this.reactorSample.step(liker, photo.likers.length);
       }
     }
     for (const photo of uploaded) {
@@ -230,21 +222,5 @@ export class FacebookService {
       for (const liker of photo.likers) likers.push(liker);
     }
     return { likers, photos };
-  }
-
-  private photoSampleStep(row: PhotoRow, taggedCount: number): void {
-    if (this.photosArray.length < SAMPLE_SIZE && this.photosArray.length < taggedCount) {
-      this.photosArray.push(row);
-    } else if (this.preferences.get(PreferenceKey.photosArrayFbTemp) === null) {
-      writeJson(this.preferences, PreferenceKey.photosArrayFbTemp, this.photosArray);
-    }
-  }
-
-  private reactorSampleStep(row: LikerRow, reactionCount: number): void {
-    if (this.likersArray.length < SAMPLE_SIZE && this.likersArray.length < reactionCount) {
-      this.likersArray.push(row);
-    } else if (this.preferences.get(PreferenceKey.likersArrayFbTemp) === null) {
-      writeJson(this.preferences, PreferenceKey.likersArrayFbTemp, this.likersArray);
-    }
   }
 }

@@ -4,10 +4,12 @@ import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
-import { buildImportDocument, INSTAGRAM_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { filledText } from './answer-checks';
+import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
+import { PreviewSample } from './preview-sample';
+import { INSTAGRAM_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
-import { SqliteService } from './sqlite.service';
-import { INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey, writeJson } from './stored-keys';
+import { INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
 import { InstagramCredentials, InstagramLiker, InstagramMedia, UserService } from './user.service';
 
 export const INSTAGRAM_TABLE_CLEARS = [
@@ -17,9 +19,21 @@ export const INSTAGRAM_TABLE_CLEARS = [
   'Delete FROM InstagramHackers',
 ] as const;
 
-const SAMPLE_SIZE = 6;
+const INSTAGRAM_LOCAL_DATA: LocalNetworkData = {
+  preferenceKeys: INSTAGRAM_SIGN_OUT_KEYS,
+  record: NativeKey.inToken,
+  tableClears: INSTAGRAM_TABLE_CLEARS,
+};
 
-const signInRecordSchema = v.looseObject({ access_token: v.pipe(v.string(), v.nonEmpty()) });
+const signInRecordSchema = v.looseObject({ access_token: filledText });
+
+/** One harvest between its media answer and its last likes answer. */
+interface MediaHarvest {
+  readonly media: readonly InstagramMedia[];
+  readonly photos: readonly PhotoRow[];
+  /** False when a media of the answer had to be left out as malformed. */
+  readonly allMediaRead: boolean;
+}
 
 // Imported only by the Instagram screens, so that it travels in their lazily loaded chunk.
 @Injectable({ providedIn: 'root' })
@@ -27,12 +41,12 @@ export class InstagramService {
   private readonly userService = inject(UserService);
   private readonly preferences = inject(PREFERENCES);
   private readonly nativeStore = inject(NATIVE_STORE);
-  private readonly sqliteService = inject(SqliteService);
+  private readonly local = inject(LocalNetworkStore);
   private readonly log = inject(DEBUG_LOG);
+  private readonly photoSample = new PreviewSample<PhotoRow>(this.preferences, PreferenceKey.photosArrayInTemp);
 
   // The `inToken` value last read; never logged.
   token: InstagramCredentials | undefined;
-  photosArray: PhotoRow[] = [];
 
   readonly sync = new ReactorPhotoSync(INSTAGRAM_SYNC_PROFILE, {
     sqlite: inject(SQLITE),
@@ -44,14 +58,12 @@ export class InstagramService {
     this.readToken().catch(() => undefined);
   }
 
+  get photosArray(): PhotoRow[] {
+    return this.photoSample.rows;
+  }
+
   async likesYouMost(first: boolean): Promise<true> {
-    let db: SqliteDb;
-    try {
-      db = this.sqliteService.dbObject ?? (await this.sqliteService.whenFirstOpened());
-    } catch (error) {
-      this.log.debug('The Instagram harvest found no usable database', error);
-      throw true;
-    }
+    const db = await this.local.database('The Instagram harvest');
     let token: InstagramCredentials;
     try {
       token = await this.readToken();
@@ -60,8 +72,9 @@ export class InstagramService {
       throw true;
     }
     let media: InstagramMedia[];
+    let allMediaRead = true;
     try {
-      media = (await this.userService.getSelfMedia(token)).data;
+      media = (await this.userService.getSelfMedia(token, () => (allMediaRead = false))).data;
     } catch {
       throw true;
     }
@@ -71,25 +84,15 @@ export class InstagramService {
     for (const item of media) {
       const row: PhotoRow = { id: item.id, source: item.images.low_resolution.url, viewFlag: 0 };
       photos.push(row);
-      this.photoSampleStep(row, media.length);
+      this.photoSample.step(row, media.length);
     }
-    if (media.length > 0) void this.likesLoop(db, token, media, photos, first);
+    if (media.length > 0) void this.likesLoop(db, token, { media, photos, allMediaRead }, first);
     return true;
   }
 
   async logout(): Promise<true> {
-    for (const key of INSTAGRAM_SIGN_OUT_KEYS) this.preferences.remove(key);
-    try {
-      await this.nativeStore.remove(NativeKey.inToken);
-    } catch (error) {
-      this.log.debug('Removing inToken failed', error);
-      throw true;
-    }
+    await this.local.remove(INSTAGRAM_LOCAL_DATA);
     this.token = undefined;
-    const db = this.sqliteService.getDbInstance();
-    for (const statement of INSTAGRAM_TABLE_CLEARS) {
-      db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error));
-    }
     return true;
   }
 
@@ -105,15 +108,17 @@ export class InstagramService {
   private async likesLoop(
     db: SqliteDb,
     token: InstagramCredentials,
-    media: readonly InstagramMedia[],
-    photos: readonly PhotoRow[],
+    harvest: MediaHarvest,
     first: boolean,
   ): Promise<void> {
+    const { media, photos } = harvest;
+    let allItemsRead = harvest.allMediaRead;
+    const skipped = () => (allItemsRead = false);
     const likers: LikerRow[] = [];
     for (const [index, item] of media.entries()) {
       let users: InstagramLiker[];
       try {
-        users = (await this.userService.getSelfMediaLikes(token, item.id)).data;
+        users = (await this.userService.getSelfMediaLikes(token, item.id, skipped)).data;
       } catch {
         this.log.debug(`The likes of media ${index + 1} of ${media.length} failed; this harvest stores nothing`);
         return;
@@ -129,19 +134,6 @@ export class InstagramService {
         });
       }
     }
-    if (first) {
-      this.sync.JsonToDb(db, buildImportDocument(INSTAGRAM_SYNC_PROFILE, likers, photos)).catch(() => undefined);
-    } else {
-      void this.sync.checkNewLiker(db, [...likers]);
-      void this.sync.checkNewPhoto(db, [...photos]);
-    }
-  }
-
-  private photoSampleStep(row: PhotoRow, mediaCount: number): void {
-    if (this.photosArray.length < SAMPLE_SIZE && this.photosArray.length < mediaCount) {
-      this.photosArray.push(row);
-    } else if (this.preferences.get(PreferenceKey.photosArrayInTemp) === null) {
-      writeJson(this.preferences, PreferenceKey.photosArrayInTemp, this.photosArray);
-    }
+    this.sync.storeHarvest(db, first, likers, photos, allItemsRead);
   }
 }

@@ -190,6 +190,20 @@ describe('reactor and photo sync', () => {
       },
     );
 
+    it('a harvest that left out malformed items inserts its new rows and deletes none', async () => {
+      await open(profile);
+      const { likers, photos } = first();
+      await fill(profile, likers, photos);
+      await Promise.all([
+        harness.sync.checkNewLiker(harness.watched, [liker(profile, 'carla', p2)], false),
+        harness.sync.checkNewPhoto(harness.watched, [photo(p3)], false),
+      ]);
+      expect(writes().some((statement) => /^Delete/.test(statement.sql))).toBe(false);
+      expect(await reactorKeys(profile)).toEqual(['ana' + p1, 'ana' + p2, 'beto' + p1, 'carla' + p2]);
+      expect(await photoKeys(profile)).toEqual([p1, p2, p3]);
+      expect(harness.log.filter((line) => line.includes('left out malformed items'))).toHaveLength(2);
+    });
+
     it('binds every column of a new reactor row in order, with viewFlag 0 whatever the row carries', async () => {
       await open(profile);
       const { likers, photos } = first();

@@ -116,15 +116,33 @@ export class ReactorPhotoSync {
     return Promise.reject(true);
   }
 
+  // How a harvest hands over its rows: a first fill goes to the bulk import, any other harvest reconciles both
+  // tables side by side. The harvest waits for none of it, and no failure comes back to it. A harvest that had to
+  // leave out malformed items cannot tell a row that is gone from one it could not read, so it deletes nothing.
+  storeHarvest(
+    db: SqliteDb,
+    first: boolean,
+    reactors: readonly LikerRow[],
+    photos: readonly PhotoRow[],
+    allItemsRead = true,
+  ): void {
+    if (first) {
+      this.JsonToDb(db, buildImportDocument(this.profile, reactors, photos)).catch(() => undefined);
+    } else {
+      void this.checkNewLiker(db, [...reactors], allItemsRead);
+      void this.checkNewPhoto(db, [...photos], allItemsRead);
+    }
+  }
+
   // Returns at once like the description's operation; the promise, which never fails, is there for callers that
   // want to know when every statement of the reconcile has settled.
-  checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[]): Promise<void> {
+  checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[], deleteGone = true): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.reactorKeys, 'unique_id', this.profile.reactorTable);
     return read.then((keys) => {
       if (keys === undefined) return undefined;
       const stored: ReactorKey[] = keys.map((unique_id) => ({ unique_id }));
       const fresh = harvested.filter(this.comparerLikers(stored));
-      const gone = stored.filter(this.comparerLikers(harvested));
+      const gone = this.toDelete(stored.filter(this.comparerLikers(harvested)), deleteGone, this.profile.reactorTable);
       return this.inOneGo(db, [
         fresh.length > 0 ? () => this.insertNewLikers(fresh, db) : undefined,
         gone.length > 0 ? () => this.deleteUnLikers(gone, db) : undefined,
@@ -132,13 +150,13 @@ export class ReactorPhotoSync {
     });
   }
 
-  checkNewPhoto(db: SqliteDb, harvested: readonly PhotoRow[]): Promise<void> {
+  checkNewPhoto(db: SqliteDb, harvested: readonly PhotoRow[], deleteGone = true): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.photoKeys, 'id', this.profile.photoTable);
     return read.then((keys) => {
       if (keys === undefined) return undefined;
       const stored: PhotoKey[] = keys.map((id) => ({ id }));
       const fresh = harvested.filter(this.comparerPhotos(stored));
-      const gone = stored.filter(this.comparerPhotos(harvested));
+      const gone = this.toDelete(stored.filter(this.comparerPhotos(harvested)), deleteGone, this.profile.photoTable);
       return this.inOneGo(db, [
         fresh.length > 0 ? () => this.insertNewPhotos(fresh, db) : undefined,
         gone.length > 0 ? () => this.deletePhotos(gone, db) : undefined,
@@ -177,6 +195,12 @@ export class ReactorPhotoSync {
   deletePhotos(rows: readonly PhotoKey[], db: SqliteDb): Promise<void> {
     const values = rows.map((row) => [row.id]);
     return this.issueEach(db, this.profile.statements.deletePhoto, values, `${this.profile.photoTable} deletes`);
+  }
+
+  private toDelete<T>(gone: T[], deleteGone: boolean, table: string): T[] {
+    if (deleteGone || gone.length === 0) return gone;
+    this.deps.log.debug(`${gone.length} ${table} rows not harvested are kept: the harvest left out malformed items`);
+    return [];
   }
 
   // Undefined when the read failed or nothing is stored: either way the reconcile of that table stops there.

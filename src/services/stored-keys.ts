@@ -35,6 +35,8 @@ export const NativeKey = {
   inToken: 'inToken',
 } as const;
 
+export type NativeKey = (typeof NativeKey)[keyof typeof NativeKey];
+
 /** The Facebook keys a sign-out removes, in the order it removes them. */
 export const FACEBOOK_SIGN_OUT_KEYS: readonly PreferenceKey[] = [
   PreferenceKey.todaysDate,

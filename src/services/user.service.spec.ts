@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
 import { APP_SETTINGS } from '../app/settings';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { MemoryPreferences, RecordingDebugLog, TEST_SETTINGS } from '../testing/platform-fakes';
 import { PreferenceKey } from './stored-keys';
@@ -20,7 +21,7 @@ interface Harness {
   log: RecordingDebugLog;
 }
 
-function harness(extra: { http?: 'testing' | 'real'; apiBase?: string } = {}): Harness {
+function harness(extra: { http?: 'testing' | 'real'; apiBase?: string; timeoutMs?: number } = {}): Harness {
   const preferences = new MemoryPreferences();
   const log = new RecordingDebugLog();
   TestBed.configureTestingModule({
@@ -31,6 +32,7 @@ function harness(extra: { http?: 'testing' | 'real'; apiBase?: string } = {}): H
       { provide: PREFERENCES, useValue: preferences },
       { provide: DEBUG_LOG, useValue: log },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, instagramApiBase: extra.apiBase ?? BASE } },
+      ...(extra.timeoutMs === undefined ? [] : [{ provide: REQUEST_TIMEOUT_MS, useValue: extra.timeoutMs }]),
     ],
   });
   return { service: TestBed.inject(UserService), preferences, log };
@@ -105,7 +107,9 @@ describe('Instagram API client: the requests', () => {
 
   it('keeps every well-formed media in order and skips one without a text id, with a debug line', async () => {
     const answer = h.service.getSelfMedia({ access_token: TOKEN });
-    const image = (url: string) => ({ low_resolution: { url, width: 320, height: 320 } });
+    const image = (name: string) => ({
+      low_resolution: { url: `https://cdn.example/${name}.jpg`, width: 320, height: 320 },
+    });
     http
       .expectOne(() => true)
       .flush({
@@ -121,8 +125,8 @@ describe('Instagram API client: the requests', () => {
       });
     const { data } = await answer;
     expect(data.map((media) => [media.id, media.images.low_resolution.url])).toEqual([
-      ['m1', 'u1'],
-      ['m3', 'u3'],
+      ['m1', 'https://cdn.example/u1.jpg'],
+      ['m3', 'https://cdn.example/u3.jpg'],
     ]);
     expect(h.log.lines).toEqual([
       'Skipped media 1 of the recent media: id',
@@ -137,8 +141,8 @@ describe('Instagram API client: the requests', () => {
       .expectOne(() => true)
       .flush({
         data: [
-          { id: '4001', username: 'a', full_name: 'Ana', profile_picture: 'pa' },
-          { username: 'sin.id', full_name: 'Sin Id', profile_picture: 'px' },
+          { id: '4001', username: 'a', full_name: 'Ana', profile_picture: 'https://cdn.example/pa.jpg' },
+          { username: 'sin.id', full_name: 'Sin Id', profile_picture: 'https://cdn.example/px.jpg' },
           { id: 4002, full_name: 'Número', profile_picture: '' },
           { id: '4003', full_name: '', profile_picture: '' },
         ],
@@ -224,6 +228,14 @@ describe('Instagram API client against the emulator', () => {
     const likes = await service.getSelfMediaLikes(token, media[1]!.id);
     expect(likes.data.map((liker) => liker.id)).toEqual(media[1]!.likers.map((liker) => liker.id));
     expect(log.lines.filter((line) => line.startsWith('Skipped'))).toHaveLength(3);
+  });
+
+  it('an answer slower than the request timeout fails with true and the line says so', async () => {
+    const { service, log } = harness({ http: 'real', apiBase: `${emulator.url}/instagram`, timeoutMs: 150 });
+    const token = { access_token: emulator.issueToken('instagram') };
+    emulator.setFaults(['slow:400']);
+    expect(await outcome(service.getSelfMedia(token))).toEqual({ failure: true });
+    expect(log.lines).toEqual(['The Instagram API did not answer in time for the recent media']);
   });
 
   it('an unreachable API fails with true', async () => {

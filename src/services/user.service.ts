@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import * as v from 'valibot';
 import { APP_SETTINGS } from '../app/settings';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { isTimeout, REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
+import { checkedItems, filledText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
 import { isOffline } from './stored-keys';
 
 /** The member of the stored sign-in result that every request sends. */
@@ -12,16 +14,14 @@ export interface InstagramCredentials {
   readonly access_token: string;
 }
 
-const filledText = v.pipe(v.string(), v.nonEmpty());
-const itemList = v.looseObject({ data: v.array(v.unknown()) });
 const profileSchema = v.looseObject({
   data: v.looseObject({ full_name: v.string(), profile_picture: v.string() }),
 });
 const mediaSchema = v.looseObject({
   id: filledText,
-  images: v.looseObject({ low_resolution: v.looseObject({ url: v.string() }) }),
+  images: v.looseObject({ low_resolution: v.looseObject({ url: pictureAddress }) }),
 });
-const likerSchema = v.looseObject({ id: filledText, full_name: v.string(), profile_picture: v.string() });
+const likerSchema = v.looseObject({ id: filledText, full_name: v.string(), profile_picture: pictureAddress });
 
 export type InstagramProfileAnswer = v.InferOutput<typeof profileSchema>;
 export type InstagramMedia = v.InferOutput<typeof mediaSchema>;
@@ -33,11 +33,10 @@ export interface InstagramList<T> {
   readonly [member: string]: unknown;
 }
 
-const PAGE = 'count=999';
+// Told the position of an item of a list answer that failed its check and was left out.
+export type SkippedItem = (index: number) => void;
 
-function issuePaths(issues: readonly v.BaseIssue<unknown>[]): string {
-  return issues.map((issue) => v.getDotPath(issue) ?? 'the item itself').join(', ');
-}
+const PAGE = 'count=999';
 
 // The token travels in the query string, so nothing that quotes the request address (the HTTP client's own error
 // messages do) may reach the log: each failure is described here, by what was asked and the status.
@@ -47,6 +46,7 @@ export class UserService {
   private readonly preferences = inject(PREFERENCES);
   private readonly settings = inject(APP_SETTINGS);
   private readonly log = inject(DEBUG_LOG);
+  private readonly timeout = inject(REQUEST_TIMEOUT_MS);
 
   verifyToken(credentials: InstagramCredentials): Promise<InstagramProfileAnswer> {
     return this.get('own profile', `/v1/users/self/?access_token=${token(credentials)}`, (answer) => {
@@ -55,15 +55,20 @@ export class UserService {
     });
   }
 
-  getSelfMedia(credentials: InstagramCredentials): Promise<InstagramList<InstagramMedia>> {
+  // `skipped` hears of each item left out, for a caller whose later steps depend on having read every item.
+  getSelfMedia(credentials: InstagramCredentials, skipped?: SkippedItem): Promise<InstagramList<InstagramMedia>> {
     const path = `/v1/users/self/media/recent/?${PAGE}&access_token=${token(credentials)}`;
-    return this.get('recent media', path, (answer) => this.list('recent media', answer, mediaSchema, 'media'));
+    return this.get('recent media', path, (answer) => this.list('recent media', answer, mediaSchema, 'media', skipped));
   }
 
-  getSelfMediaLikes(credentials: InstagramCredentials, mediaId: string): Promise<InstagramList<InstagramLiker>> {
+  getSelfMediaLikes(
+    credentials: InstagramCredentials,
+    mediaId: string,
+    skipped?: SkippedItem,
+  ): Promise<InstagramList<InstagramLiker>> {
     const path = `/v1/media/${encodeURIComponent(mediaId)}/likes?${PAGE}&access_token=${token(credentials)}`;
     return this.get(`likes of media ${mediaId}`, path, (answer) =>
-      this.list(`likes of media ${mediaId}`, answer, likerSchema, 'user'),
+      this.list(`likes of media ${mediaId}`, answer, likerSchema, 'user', skipped),
     );
   }
 
@@ -71,14 +76,10 @@ export class UserService {
     if (isOffline(this.preferences)) throw true;
     let answer: unknown;
     try {
-      answer = await firstValueFrom(this.http.get<unknown>(`${this.settings.instagramApiBase}${path}`));
+      const url = `${this.settings.instagramApiBase}${path}`;
+      answer = await firstValueFrom(this.http.get<unknown>(url, { timeout: this.timeout }));
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : undefined;
-      this.log.debug(
-        status === undefined || status === 0
-          ? `The Instagram API could not be reached for the ${what}`
-          : `The Instagram API answered ${status} for the ${what}${status === 200 ? ' without JSON' : ''}`,
-      );
+      this.log.debug(`The Instagram API ${failure(error)} for the ${what}`);
       throw true;
     }
     return check(answer);
@@ -89,14 +90,13 @@ export class UserService {
     answer: unknown,
     schema: v.GenericSchema<unknown, T>,
     itemName: string,
+    skipped: SkippedItem | undefined,
   ): InstagramList<T> {
-    const parsed = v.safeParse(itemList, answer);
+    const parsed = v.safeParse(listAnswer, answer);
     if (!parsed.success) return this.refuse(what, parsed.issues);
-    const data: T[] = [];
-    parsed.output.data.forEach((item, index) => {
-      const checked = v.safeParse(schema, item);
-      if (checked.success) data.push(checked.output);
-      else this.log.debug(`Skipped ${itemName} ${index} of the ${what}: ${issuePaths(checked.issues)}`);
+    const data = checkedItems(parsed.output.data, schema, (index, paths) => {
+      this.log.debug(`Skipped ${itemName} ${index} of the ${what}: ${paths}`);
+      skipped?.(index);
     });
     return { ...parsed.output, data };
   }
@@ -105,6 +105,16 @@ export class UserService {
     this.log.debug(`The ${what} answer is not of the expected shape: ${issuePaths(issues)}`);
     throw true;
   }
+}
+
+function failure(error: unknown): string {
+  const status = error instanceof HttpErrorResponse ? error.status : undefined;
+  if (status === undefined || status === 0) {
+    return isTimeout(error instanceof HttpErrorResponse ? error.error : error)
+      ? 'did not answer in time'
+      : 'could not be reached';
+  }
+  return `answered ${status}${status === 200 ? ' without JSON' : ''}`;
 }
 
 // A no-op for the tokens the network issues; a guard against one that would change the meaning of the query.

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import type { RunningEmulator } from '../../emulator/server';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
@@ -7,6 +8,7 @@ import { RecordingBackgroundExecution } from '../platform/background/web';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
 import { NETWORK_EVENTS, NetworkEvents } from '../platform/network/network';
+import { OAuthPopup } from '../platform/oauth/oauth';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN, SplashScreenControl } from '../platform/splash-screen/splash-screen';
 import { SQLITE, SqliteAccess } from '../platform/sqlite/sqlite';
@@ -62,6 +64,18 @@ export class MemoryNativeStore implements NativeStore {
     if (this.failingRemovals.has(key)) throw new Error(`${key} could not be removed`);
     this.records.delete(key);
   }
+}
+
+// The popup's platform edge: the emulator's consent is taken as given and a Facebook token it issued comes back.
+export function consentedPopup(emulator: RunningEmulator): OAuthPopup {
+  return {
+    redirectUri: 'http://127.0.0.1:4200/oauth-callback.html',
+    authorize: async (url) =>
+      new URLSearchParams({
+        access_token: emulator.issueToken('facebook'),
+        state: new URL(url('s1')).searchParams.get('state')!,
+      }),
+  };
 }
 
 /** Connectivity events that a test fires by hand. */

@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
+import { DEFAULT_REQUEST_TIMEOUT_MS, isTimeout } from '../network/network';
 import { FacebookError } from './facebook';
 
 /** One answer as it came off the wire. */
@@ -13,30 +14,36 @@ export type GraphTransport = (url: string) => Promise<GraphAnswer>;
 
 // The request address carries the access token, so nothing from the transport's own errors (which quote the
 // address) ever travels further: only the status and body are kept.
-export function httpClientTransport(http: HttpClient): GraphTransport {
+export function httpClientTransport(http: HttpClient, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): GraphTransport {
   return async (url) => {
     try {
-      const response = await firstValueFrom(http.get(url, { observe: 'response', responseType: 'text' }));
+      const request = http.get(url, { observe: 'response', responseType: 'text', timeout: timeoutMs });
+      const response = await firstValueFrom(request);
       return { status: response.status, body: response.body ?? '' };
     } catch (error) {
       if (error instanceof HttpErrorResponse && error.status !== 0) {
         return { status: error.status, body: typeof error.error === 'string' ? error.error : '' };
       }
-      throw new FacebookError('The Graph API could not be reached', 'network');
+      throw unanswered(error instanceof HttpErrorResponse ? error.error : error);
     }
   };
 }
 
-export function fetchTransport(fetchFn: typeof fetch): GraphTransport {
+export function fetchTransport(fetchFn: typeof fetch, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): GraphTransport {
   return async (url) => {
-    let response: Response;
     try {
-      response = await fetchFn(url);
-    } catch {
-      throw new FacebookError('The Graph API could not be reached', 'network');
+      const response = await fetchFn(url, { signal: AbortSignal.timeout(timeoutMs) });
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      throw unanswered(error);
     }
-    return { status: response.status, body: await response.text() };
   };
+}
+
+function unanswered(cause: unknown): FacebookError {
+  return isTimeout(cause)
+    ? new FacebookError('The Graph API did not answer in time', 'network')
+    : new FacebookError('The Graph API could not be reached', 'network');
 }
 
 export function graphUrl(base: string, version: string, path: string, accessToken: string): string {

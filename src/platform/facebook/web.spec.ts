@@ -2,7 +2,7 @@ import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { MissingRecordError, NativeStore } from '../native-store/native-store';
+import { MemoryNativeStore } from '../../testing/platform-fakes';
 import { OAuthError, OAuthPopup } from '../oauth/oauth';
 import { FacebookError, isTokenRejected } from './facebook';
 import { fetchTransport, GraphTransport, httpClientTransport } from './graph';
@@ -19,22 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => emulator.close());
 beforeEach(() => emulator.reset({ dataSet: 'default', faults: [] }));
-
-// The protected store's platform edge: records kept as JSON copies, a missing key fails as on the device.
-class MemoryNativeStore implements NativeStore {
-  readonly records = new Map<string, string>();
-  async get<T>(key: string): Promise<T> {
-    const text = this.records.get(key);
-    if (text === undefined) throw new MissingRecordError(key);
-    return JSON.parse(text) as T;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.records.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.records.delete(key);
-  }
-}
 
 // The popup's platform edge: instead of a window, it walks through the emulator's consent page over HTTP and
 // returns the fragment of the redirect, as the callback page would hand it over.
@@ -73,15 +57,16 @@ function settingsFor(graphApiBase = `${emulator.url}/graph`) {
   };
 }
 
-const transports: [string, () => GraphTransport][] = [
+const transports: [string, (timeoutMs?: number) => GraphTransport][] = [
   [
     'HttpClient',
-    () => {
+    (timeoutMs) => {
+      TestBed.resetTestingModule();
       TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch())] });
-      return httpClientTransport(TestBed.inject(HttpClient));
+      return httpClientTransport(TestBed.inject(HttpClient), timeoutMs);
     },
   ],
-  ['fetch', () => fetchTransport(fetch)],
+  ['fetch', (timeoutMs) => fetchTransport(fetch, timeoutMs)],
 ];
 
 async function failureOf(promise: Promise<unknown>): Promise<FacebookError> {
@@ -177,6 +162,16 @@ describe.each(transports)('web Facebook seam over %s', (_, makeTransport) => {
     emulator.setFaults([fault]);
     const path = fault === 'facebook-uploaded-502' ? PHOTOS_PATH.replace('tagged', 'uploaded') : PHOTOS_PATH;
     expect((await failureOf(facebook.api(path, []))).code).toBe(code);
+  });
+
+  it('an answer slower than the request timeout fails as unanswered, and says so', async () => {
+    transport = makeTransport(150);
+    const { facebook } = await signedIn();
+    emulator.setFaults(['slow:400']);
+    const error = await failureOf(facebook.api(PHOTOS_PATH, []));
+    expect(error.code).toBe('network');
+    expect(error.message).toBe('The Graph API did not answer in time');
+    expect(isTokenRejected(error)).toBe(false);
   });
 
   it('no error message ever quotes the token, not even when Graph cannot be reached', async () => {

@@ -8,11 +8,10 @@ import {
   SignInError,
   signInResult,
 } from './implicit-grant';
+import { freshState } from './oauth';
 
 // The part of the in-app browser plugin the sign-in uses, so that tests can script its navigations.
 export type InAppBrowserControl = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
-
-const STATE_BYTES = 32;
 
 // The phone has no page of its own to receive the redirect: the in-app browser is watched instead, and the answer
 // is read from the address of the navigation that reaches the redirect address.
@@ -26,7 +25,7 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
 
   signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
     this.cancelPending?.(new SignInError('A newer sign-in replaced this one', 'superseded'));
-    const state = this.freshState();
+    const state = freshState(this.fillRandom);
     const redirect = new URL(provider.redirectUri);
 
     return new Promise<ImplicitGrantResult>((resolve, reject) => {
@@ -79,11 +78,5 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
         )
         .catch(() => settle(new SignInError('The sign-in window could not be opened', 'blocked'), false));
     });
-  }
-
-  private freshState(): string {
-    const bytes = new Uint8Array(STATE_BYTES);
-    this.fillRandom(bytes);
-    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 }

@@ -8,7 +8,8 @@ import {
 } from './implicit-grant';
 import { OAuthError, OAuthPopup } from './oauth';
 
-// The popup flow checks origin, window, state and error; this side adds what is particular to a provider sign-in.
+// The popup flow checks origin, window, page, state and error; this side adds what is particular to a provider
+// sign-in.
 export class WebImplicitGrant implements ImplicitGrantSignIn {
   constructor(private readonly popup: OAuthPopup) {}
 

@@ -82,8 +82,9 @@ function webSide(): Side {
         deliver({ origin: url.origin, source: popup, data: { type: 'oauth-callback', fragment: url.hash } });
         return;
       }
-      // Any other page of the app's origin is the app itself, which posts no sign-in answer.
-      if (url.pathname !== '/oauth-callback.html') return;
+      // Any other page of the app's origin is the app itself, which posts no sign-in answer; a copy of the callback
+      // page elsewhere does.
+      if (!url.pathname.endsWith('/oauth-callback.html')) return;
       window.history.replaceState(null, '', url.pathname + url.search + url.hash);
       Object.defineProperty(window, 'opener', {
         configurable: true,
@@ -222,6 +223,14 @@ describe.each(sides)('implicit-grant sign-in, %s', (_, makeSide, redirect) => {
       'another path',
       // In the browser only the callback page hands answers over: the sign-in ends when the user closes it.
       { land: (r, state) => `${other(r, 'path')}#access_token=${TOKEN}&state=${state}`, web: 'closed', native: 'path' },
+    ],
+    [
+      'a copy of the callback page at another path of the same origin',
+      {
+        land: (r, state) => `${new URL(r).origin}/antiguo/oauth-callback.html#access_token=${TOKEN}&state=${state}`,
+        web: 'path',
+        native: 'path',
+      },
     ],
     [
       'error=access_denied',

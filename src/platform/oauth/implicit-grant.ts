@@ -32,7 +32,7 @@ export interface ImplicitGrantSignIn {
 
 export const IMPLICIT_GRANT_SIGN_IN = new InjectionToken<ImplicitGrantSignIn>('IMPLICIT_GRANT_SIGN_IN');
 
-export type SignInFailure = OAuthFailure | 'redirect' | 'path' | 'token';
+export type SignInFailure = OAuthFailure | 'redirect' | 'token';
 
 export class SignInError extends Error {
   constructor(

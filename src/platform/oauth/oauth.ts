@@ -9,7 +9,7 @@ export interface OAuthPopup {
   readonly redirectUri: string;
   /**
    * Opens the page that `authorizationUrl` builds around a fresh single-use `state`. Succeeds with the values of the
-   * redirect fragment once the callback page of this origin, loaded in that very window, returns exactly this
+   * redirect fragment once the callback page at `redirectUri`, loaded in that very window, returns exactly this
    * `state` and no `error`. Fails with an {@link OAuthError} otherwise, also when the user closes the window, when
    * the window cannot be opened or when a newer sign-in replaces this one.
    */
@@ -18,7 +18,7 @@ export interface OAuthPopup {
 
 export const OAUTH_POPUP = new InjectionToken<OAuthPopup>('OAUTH_POPUP');
 
-export type OAuthFailure = 'blocked' | 'closed' | 'origin' | 'source' | 'state' | 'denied' | 'superseded';
+export type OAuthFailure = 'blocked' | 'closed' | 'origin' | 'source' | 'path' | 'state' | 'denied' | 'superseded';
 
 export class OAuthError extends Error {
   constructor(
@@ -34,3 +34,14 @@ export class OAuthError extends Error {
 export const OAUTH_CALLBACK_TYPE = 'oauth-callback';
 
 export const OAUTH_CALLBACK_PAGE = 'oauth-callback.html';
+
+const STATE_BYTES = 32;
+
+// 256 random bits, written URL-safe so the state travels in a query and a fragment without escaping.
+export function freshState(fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void): string {
+  const bytes = new Uint8Array(STATE_BYTES);
+  fillRandom(bytes);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

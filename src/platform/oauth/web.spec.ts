@@ -50,7 +50,12 @@ function scriptedWindow(options: { blocked?: boolean } = {}) {
   };
 }
 
-const callback = (fragment: string) => ({ type: 'oauth-callback', fragment });
+const CALLBACK_PAGE = `${ORIGIN}/oauth-callback.html`;
+const callback = (fragment: string, address: unknown = CALLBACK_PAGE) => ({
+  type: 'oauth-callback',
+  fragment,
+  address,
+});
 
 function stateOf(url: string): string {
   return new URL(url).searchParams.get('state') ?? '';
@@ -124,6 +129,24 @@ describe('OAuth popup flow', () => {
       'state',
     ],
     ['no state', (_state, popup) => ({ origin: ORIGIN, source: popup, data: callback('#access_token=x') }), 'state'],
+    [
+      'another path of the same origin',
+      (state, popup) => ({
+        origin: ORIGIN,
+        source: popup,
+        data: callback(`#access_token=x&state=${state}`, `${ORIGIN}/antiguo/oauth-callback.html`),
+      }),
+      'path',
+    ],
+    [
+      'a page that does not say where it is',
+      (state, popup) => ({
+        origin: ORIGIN,
+        source: popup,
+        data: { type: 'oauth-callback', fragment: `#access_token=x&state=${state}` },
+      }),
+      'path',
+    ],
     [
       'an error',
       (state, popup) => ({ origin: ORIGIN, source: popup, data: callback(`#error=access_denied&state=${state}`) }),
@@ -236,7 +259,11 @@ describe('OAuth callback page', () => {
     const postMessage = vi.fn();
     const { close } = run('#access_token=secret&state=s1', { postMessage });
     expect(postMessage).toHaveBeenCalledExactlyOnceWith(
-      { type: 'oauth-callback', fragment: '#access_token=secret&state=s1' },
+      {
+        type: 'oauth-callback',
+        fragment: '#access_token=secret&state=s1',
+        address: `${window.location.origin}/oauth-callback.html`,
+      },
       window.location.origin,
     );
     expect(window.location.hash).toBe('');

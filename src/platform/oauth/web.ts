@@ -1,4 +1,4 @@
-import { OAUTH_CALLBACK_PAGE, OAUTH_CALLBACK_TYPE, OAuthError, OAuthPopup } from './oauth';
+import { freshState, OAUTH_CALLBACK_PAGE, OAUTH_CALLBACK_TYPE, OAuthError, OAuthPopup } from './oauth';
 
 /** The window a sign-in opens, as far as the flow needs it. */
 export interface PopupWindow {
@@ -47,23 +47,23 @@ export function browserOAuthHost(window: Window): OAuthHost {
   };
 }
 
-const STATE_BYTES = 32;
 const CLOSED_POLL_MS = 300;
 // The callback page posts its message and closes itself at once; the opener may notice the closed window before it
 // has handled that message, so a closed window only counts once it has stayed closed for a second look.
 const CLOSED_LOOKS = 2;
 
-function base64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+/** The callback page's envelope: the redirect fragment, and the page address it was read at. */
+interface CallbackAnswer {
+  fragment: string;
+  /** Origin and path of the page that posted; anything else is no answer of the expected redirect page. */
+  address: unknown;
 }
 
 // Other scripts may post to this window too; only the callback page's own envelope is a sign-in answer at all.
-function callbackFragment(data: unknown): string | undefined {
+function callbackAnswer(data: unknown): CallbackAnswer | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
-  const { type, fragment } = data as Record<string, unknown>;
-  return type === OAUTH_CALLBACK_TYPE && typeof fragment === 'string' ? fragment : undefined;
+  const { type, fragment, address } = data as Record<string, unknown>;
+  return type === OAUTH_CALLBACK_TYPE && typeof fragment === 'string' ? { fragment, address } : undefined;
 }
 
 export class WebOAuthPopup implements OAuthPopup {
@@ -77,7 +77,7 @@ export class WebOAuthPopup implements OAuthPopup {
   authorize(authorizationUrl: (state: string) => string): Promise<URLSearchParams> {
     // One state is pending at a time: an older attempt can no longer be answered once a new state exists.
     this.cancelPending?.(new OAuthError('A newer sign-in replaced this one', 'superseded'));
-    const state = this.freshState();
+    const state = freshState((bytes) => this.host.fillRandom(bytes));
     const popup = this.host.open(authorizationUrl(state));
     if (popup === null) return Promise.reject(new OAuthError('The sign-in window could not be opened', 'blocked'));
 
@@ -101,8 +101,8 @@ export class WebOAuthPopup implements OAuthPopup {
       this.cancelPending = fail;
 
       stopListening = this.host.listen((message) => {
-        const fragment = callbackFragment(message.data);
-        if (fragment === undefined) return;
+        const answer = callbackAnswer(message.data);
+        if (answer === undefined) return;
         // A sign-in answer from anywhere else is refused outright rather than waited past: the pending state is
         // spent, so no later message can complete this attempt.
         if (message.origin !== this.host.origin) {
@@ -111,7 +111,12 @@ export class WebOAuthPopup implements OAuthPopup {
         if (message.source !== popup) {
           return fail(new OAuthError('A sign-in answer came from another window', 'source'));
         }
-        const values = new URLSearchParams(fragment.replace(/^#/, ''));
+        // The same origin serves other pages too; an answer read anywhere but at the redirect address is not one
+        // the provider was told to send.
+        if (answer.address !== this.redirectUri) {
+          return fail(new OAuthError('A sign-in answer came from another page of this origin', 'path'));
+        }
+        const values = new URLSearchParams(answer.fragment.replace(/^#/, ''));
         if (values.get('state') !== state) return fail(new OAuthError('The sign-in answer has another state', 'state'));
         if (values.has('error')) return fail(new OAuthError('The sign-in was refused', 'denied'));
         settle(values);
@@ -121,11 +126,5 @@ export class WebOAuthPopup implements OAuthPopup {
         if (closedLooks >= CLOSED_LOOKS) fail(new OAuthError('The sign-in window was closed', 'closed'));
       });
     });
-  }
-
-  private freshState(): string {
-    const bytes = new Uint8Array(STATE_BYTES);
-    this.host.fillRandom(bytes);
-    return base64Url(bytes);
   }
 }

@@ -1,0 +1,32 @@
+import * as v from 'valibot';
+import { checkedItems, filledText, pictureAddress } from './answer-checks';
+
+describe('checks at the edge of the network answers', () => {
+  it.each([
+    ['https://scontent.example/v/t1.0-1/p50x50/1.jpg?oh=ab&oe=5C', true],
+    ['http://127.0.0.1:8787/img/avatar/1.svg?initials=AB&size=50', true],
+    ['HTTPS://CDN.EXAMPLE/A.JPG', true],
+    ['', true],
+    ['javascript:alert(document.cookie)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:image/svg+xml;base64,PHN2Zy8+', false],
+    ['//rastreo.example/pixel.gif', false],
+    ['imagenes/perfil.jpg', false],
+    ['/img/avatar/1.svg', false],
+    ['https:///sin-servidor.jpg', false],
+    ['ftp://archivo.example/1.jpg', false],
+    [' https://cdn.example/1.jpg', false],
+  ])('a picture address %j is accepted: %s', (address, accepted) => {
+    expect(v.safeParse(pictureAddress, address).success).toBe(accepted);
+  });
+
+  it('keeps the items that pass, in order, and names each one left out by position and member', () => {
+    const skipped: string[] = [];
+    const schema = v.object({ id: filledText });
+    const kept = checkedItems([{ id: 'a' }, { id: 7 }, 'b', { id: '' }, { id: 'c' }], schema, (index, paths) =>
+      skipped.push(`${index}: ${paths}`),
+    );
+    expect(kept).toEqual([{ id: 'a' }, { id: 'c' }]);
+    expect(skipped).toEqual(['1: id', '2: the item itself', '3: id']);
+  });
+});

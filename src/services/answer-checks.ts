@@ -1,0 +1,34 @@
+import * as v from 'valibot';
+
+export const filledText = v.pipe(v.string(), v.nonEmpty());
+
+// The screens load a stored picture as it is. Only an absolute web address may reach them: a javascript: or data:
+// address, or one without a scheme (which the app would resolve against its own origin, or a host of its choosing),
+// marks the item as malformed. An empty text stays what the network meant by it, no picture.
+export const pictureAddress = v.pipe(
+  v.string(),
+  v.check((text) => text === '' || (/^https?:\/\/[^/]/i.test(text) && URL.canParse(text))),
+);
+
+// Other members of a list answer (paging, meta) are kept as they came; only `data` is required.
+export const listAnswer = v.looseObject({ data: v.array(v.unknown()) });
+
+// Names the members a check found wrong, for a debug line; never their values, which may be anybody's data.
+export function issuePaths(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues.map((issue) => v.getDotPath(issue) ?? 'the item itself').join(', ');
+}
+
+// The items of a list that pass `schema`, in list order; each one left out is named to `skipped` with its position.
+export function checkedItems<T>(
+  items: readonly unknown[],
+  schema: v.GenericSchema<unknown, T>,
+  skipped: (index: number, paths: string) => void,
+): T[] {
+  const kept: T[] = [];
+  items.forEach((item, index) => {
+    const checked = v.safeParse(schema, item);
+    if (checked.success) kept.push(checked.output);
+    else skipped(index, issuePaths(checked.issues));
+  });
+  return kept;
+}

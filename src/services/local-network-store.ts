@@ -1,0 +1,53 @@
+import { inject, Injectable } from '@angular/core';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
+import { PREFERENCES } from '../platform/preferences/preferences';
+import { SqliteDb } from '../platform/sqlite/sqlite';
+import { SqliteService } from './sqlite.service';
+import { NativeKey, PreferenceKey } from './stored-keys';
+
+/** What one network keeps on the device and its sign-out removes, each list in the order of removal. */
+export interface LocalNetworkData {
+  readonly preferenceKeys: readonly PreferenceKey[];
+  /** The sign-in record in the protected store. */
+  readonly record: NativeKey;
+  /** The statements that empty the network's four tables. */
+  readonly tableClears: readonly string[];
+}
+
+// The device side shared by the two harvesters: the report database a harvest writes to, and the removal of what a
+// sign-out forgets.
+@Injectable({ providedIn: 'root' })
+export class LocalNetworkStore {
+  private readonly preferences = inject(PREFERENCES);
+  private readonly nativeStore = inject(NATIVE_STORE);
+  private readonly sqliteService = inject(SqliteService);
+  private readonly log = inject(DEBUG_LOG);
+
+  // A harvest cannot run without the database; like every other harvest failure it fails with true.
+  async database(harvest: string): Promise<SqliteDb> {
+    try {
+      return this.sqliteService.dbObject ?? (await this.sqliteService.whenFirstOpened());
+    } catch (error) {
+      this.log.debug(`${harvest} found no usable database`, error);
+      throw true;
+    }
+  }
+
+  // The tables are emptied only once the record is gone: with the record still there the user is still signed in,
+  // and the rows stay theirs. The clears are issued without waiting for them.
+  async remove(data: LocalNetworkData): Promise<true> {
+    for (const key of data.preferenceKeys) this.preferences.remove(key);
+    try {
+      await this.nativeStore.remove(data.record);
+    } catch (error) {
+      this.log.debug(`Removing ${data.record} failed`, error);
+      throw true;
+    }
+    const db = this.sqliteService.getDbInstance();
+    for (const statement of data.tableClears) {
+      db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error));
+    }
+    return true;
+  }
+}
