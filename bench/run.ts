@@ -1,5 +1,6 @@
 import { benchDashboard } from './dashboard';
 import { benchImport } from './import';
+import { benchLoad } from './load';
 import { benchReportLists } from './report-lists';
 import { benchSync } from './sync';
 
@@ -8,3 +9,4 @@ await benchImport();
 await benchSync();
 await benchDashboard();
 await benchReportLists();
+await benchLoad();

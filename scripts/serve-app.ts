@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -31,18 +31,82 @@ export interface ServeOptions {
   host?: string;
   /** Settings served as config.json in place of the file in the build. */
   config?: Record<string, string>;
+  /**
+   * Origins the networks' pictures come from. The emulator serves its pictures from the origin the settings already
+   * name; the real networks keep pictures on hosts that no setting names.
+   */
+  imageOrigins?: string[];
+}
+
+// The settings the app calls with fetch, and those it only opens in a sign-in window.
+const API_SETTINGS = ['graphApiBase', 'instagramApiBase'];
+const NETWORK_SETTINGS = [...API_SETTINGS, 'facebookDialogBase', 'instagramAuthorizeUrl'];
+
+function originOf(address: unknown): string | undefined {
+  if (typeof address !== 'string' || !URL.canParse(address)) return undefined;
+  const { protocol, origin } = new URL(address);
+  // Anything but a web address (javascript:, data:, a bare word) must never widen the policy.
+  return protocol === 'http:' || protocol === 'https:' ? origin : undefined;
+}
+
+function originsOf(addresses: readonly unknown[]): string[] {
+  return [...new Set(addresses.map(originOf).filter((origin) => origin !== undefined))];
+}
+
+/**
+ * Only the app's own files run, and the page reaches no host but the networks its settings name. Angular and Ionic
+ * set inline styles at run time and the database engine compiles its wasm, so those two allowances stay.
+ */
+export function contentSecurityPolicy(config: Record<string, unknown>, imageOrigins: readonly string[] = []): string {
+  const images = originsOf([...NETWORK_SETTINGS.map((key) => config[key]), ...imageOrigins]);
+  const api = originsOf(API_SETTINGS.map((key) => config[key]));
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self'", ...images].join(' '),
+    ["connect-src 'self'", ...api].join(' '),
+    "worker-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+async function builtConfig(root: string): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(join(root, 'config.json'), 'utf8'));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    // The app itself explains a missing or malformed file; the policy then names no network at all.
+    return {};
+  }
 }
 
 /** Serves the production build as a phone's web view would load it: static files, never a directory listing. */
 export async function serveApp(options: ServeOptions): Promise<ServedApp> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
+  const fileConfig = options.config ? undefined : await builtConfig(root);
   const server: Server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
+    // Computed per request: the caller may fill its settings in after the server is listening.
+    response.setHeader(
+      'Content-Security-Policy',
+      contentSecurityPolicy(options.config ?? fileConfig ?? {}, options.imageOrigins),
+    );
     response.setHeader('Referrer-Policy', 'no-referrer');
     response.setHeader('X-Content-Type-Options', 'nosniff');
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
+      return;
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
+    } catch {
+      // A broken percent escape used to throw out of the handler and take the whole server down with it.
+      response.writeHead(400, { 'Content-Type': TYPES['.txt'] }).end('Dirección no válida');
       return;
     }
     if (path === '/config.json' && options.config) {

@@ -22,6 +22,32 @@ function spawnEngineWorker(): EngineWorker {
   return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
+/** Whether another open page of the app holds the database, as opposed to the worker of a page already gone. */
+export type OtherPageProbe = () => Promise<boolean>;
+
+const PAGE_LOCK = 'veltaro-page';
+
+// Every page holds a shared lock for as long as it lives; the browser lets go of it the moment the page goes,
+// even while that page's worker is still finishing a statement.
+export function pageLockProbe(locks: LockManager | undefined = globalThis.navigator?.locks): OtherPageProbe {
+  // Without the lock manager no lingering worker can be told from another tab, so every hold counts as a tab.
+  if (locks === undefined) return () => Promise.resolve(true);
+  void locks.request(PAGE_LOCK, { mode: 'shared' }, () => new Promise<never>(() => undefined)).catch(() => undefined);
+  return async () => {
+    try {
+      const { held = [] } = await locks.query();
+      return held.filter((lock) => lock.name === PAGE_LOCK).length > 1;
+    } catch {
+      return true;
+    }
+  };
+}
+
+// A reload during a long transaction (the bulk import of a large account) leaves the old page's worker running
+// until the transaction ends; the reloaded page waits that long rather than report another tab.
+const LINGERING_WORKER_WAIT_MS = 60_000;
+const REOPEN_DELAY_MS = 500;
+
 class WebDb implements SqliteDb {
   constructor(
     readonly owner: WebSqlite,
@@ -40,10 +66,23 @@ export class WebSqlite implements SqliteAccess {
   private readonly pending = new Map<number, Pending>();
   private readonly opened = new Set<string>();
 
-  constructor(private readonly createWorker: () => EngineWorker = spawnEngineWorker) {}
+  constructor(
+    private readonly createWorker: () => EngineWorker = spawnEngineWorker,
+    private readonly otherPageAlive: OtherPageProbe = pageLockProbe(),
+  ) {}
 
   async open(name: string, _location: string): Promise<SqliteDb> {
-    await this.request({ kind: 'open', name, assetBase: document.baseURI }, 'unavailable');
+    const deadline = Date.now() + LINGERING_WORKER_WAIT_MS;
+    for (;;) {
+      try {
+        await this.request({ kind: 'open', name, assetBase: document.baseURI }, 'unavailable');
+        break;
+      } catch (error) {
+        const locked = error instanceof SqliteError && error.code === 'locked';
+        if (!locked || Date.now() >= deadline || (await this.otherPageAlive())) throw error;
+        await new Promise((done) => setTimeout(done, REOPEN_DELAY_MS));
+      }
+    }
     this.opened.add(name);
     return new WebDb(this, name);
   }
