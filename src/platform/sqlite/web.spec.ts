@@ -247,6 +247,37 @@ describe('WebSqlite over the worker protocol', () => {
     expect((await db.executeSql('SELECT 1 AS one')).rows.item(0)).toEqual({ one: 1 });
   });
 
+  it.each([
+    {
+      label: "a reload left the old page's worker holding the file",
+      otherPage: false,
+      opens: 'after the holder lets go',
+    },
+    { label: 'another page of the app is open', otherPage: true, opens: 'never: it fails at once' },
+  ])('a locked open while $label: $opens', async ({ otherPage }) => {
+    let lockedAttempts = 2;
+    const connect = memoryConnect();
+    const locked = () =>
+      Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
+    const sqlite = new WebSqlite(
+      () =>
+        new InProcessWorker(async (name, base) => {
+          if (lockedAttempts-- > 0) throw locked();
+          return connect(name, base);
+        }),
+      async () => otherPage,
+    );
+
+    if (otherPage) {
+      expect((await refusal(sqlite.open('data.db', 'default'))).code).toBe('locked');
+      expect(lockedAttempts).toBe(1);
+    } else {
+      const db = await sqlite.open('data.db', 'default');
+      expect((await db.executeSql('SELECT 1 AS one')).rows.item(0)).toEqual({ one: 1 });
+      expect(lockedAttempts).toBe(-1);
+    }
+  });
+
   it('passes the document base along so the worker can find the wasm file', async () => {
     const bases: string[] = [];
     const connect = memoryConnect();
