@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 
 /**
@@ -44,7 +45,8 @@ const steps: Step[] = [
       'emulator/vitest.config.ts',
       '--reporter=default',
       '--reporter=json',
-      '--outputFile.json=test-results/emulator.json',
+      // The emulator's runner works from its own folder, so its report path must not be relative.
+      `--outputFile.json=${resolve('test-results/emulator.json')}`,
     ],
     report: 'test-results/emulator.json',
     count: vitestCount,
