@@ -1,3 +1,5 @@
+import type { RunningEmulator } from '../emulator/server';
+import { signInToFacebook } from './facebook';
 import { expect, openApp, test } from './fixtures';
 
 const screens = [
@@ -32,6 +34,70 @@ test.describe('report screens', () => {
     });
   }
 
-  // A report with rows is reached only through a dashboard's card, and the dashboards are not built yet.
-  test.fixme('a 10,000-row ranked list scrolls to its last row', async () => {});
+  test('a 10,000-row ranked list scrolls to its last row', async ({ page, app, emulator }) => {
+    const photo = emulator.state.facebook.uploaded[0];
+    for (let i = 0; i < 10_000; i++) {
+      const number = String(i).padStart(5, '0');
+      emulator.addFacebookReaction(photo.id, { id: `1000900${number}000`, name: `Persona ${number}`, type: 'LIKE' });
+    }
+    const ranking = storedLikers(emulator);
+    expect(ranking.length).toBeGreaterThanOrEqual(10_000);
+    const lowest = ranking[ranking.length - 1].count;
+    const lastRows = new Set(
+      ranking.filter((row) => row.count === lowest).map(({ name }) => `${name} gusta ${lowest} veces.`),
+    );
+
+    await openApp(page, app);
+    await signInToFacebook(page);
+    const dashboard = page.locator('app-facebook-profile');
+    const report = page.locator('app-likes-me-most-fb');
+    const viewport = report.locator('cdk-virtual-scroll-viewport');
+    // The first import runs after the dashboard is on show, so a report opened too early can still be short.
+    await expect(async () => {
+      await dashboard.locator('.report-card', { hasText: '¿A quién le gustas más?' }).click();
+      try {
+        await expect(report.locator('report-reactor-row').first()).toBeVisible({ timeout: 5000 });
+        expect(await viewport.evaluate((element) => element.scrollHeight)).toBe(ranking.length * 32);
+      } catch (error) {
+        await report.locator('ion-back-button').click();
+        await expect(report).toHaveCount(0);
+        throw error;
+      }
+    }).toPass({ timeout: 40_000 });
+
+    const rows = report.locator('report-reactor-row');
+    expect(await rows.count()).toBeLessThan(100);
+    await viewport.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    const last = rows.last();
+    // Rows are recycled as the viewport moves, so the checks repeat until the rendered range has caught up.
+    await expect(async () => {
+      expect(lastRows).toContain(normalized(await last.textContent()));
+      const row = await last.boundingBox();
+      const list = await viewport.boundingBox();
+      // The last rendered row is the list's last one only if it closes the scrolled viewport.
+      expect((row?.y ?? 0) + (row?.height ?? 0)).toBeCloseTo((list?.y ?? 0) + (list?.height ?? 0), 0);
+    }).toPass({ timeout: 10_000 });
+    expect(await rows.count()).toBeLessThan(100);
+  });
 });
+
+// The harvest asks Graph for at most 9,999 reactions per photo, newest first, so the oldest of a photo with more
+// never reaches the report.
+const REACTIONS_PER_PHOTO = 9_999;
+
+// The ranking as the report shows it: every non-LOVE reaction once per person and photo, people told apart by name.
+function storedLikers(emulator: RunningEmulator): { name: string; count: number }[] {
+  const { uploaded, tagged } = emulator.state.facebook;
+  const photos = new Map([...uploaded, ...tagged].map((photo) => [photo.id, photo]));
+  const counts = new Map<string, number>();
+  for (const photo of photos.values()) {
+    for (const { name, type } of photo.reactions.slice(0, REACTIONS_PER_PHOTO)) {
+      if (type !== 'LOVE') counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+  }
+  return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count);
+}
+
+function normalized(text: string | null): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
