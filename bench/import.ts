@@ -2,10 +2,10 @@ import { performance } from 'node:perf_hooks';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import type { ImportDocument, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
 
-const LIKERS =
+export const LIKERS =
   'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)';
 
-const RAW_INSERT =
+export const RAW_INSERT =
   'INSERT INTO FacebookLikers (id, name, picture, image_id, unique_id, type, viewFlag) ' +
   "SELECT json_extract(value, '$.id'), json_extract(value, '$.name'), json_extract(value, '$.picture'), " +
   "json_extract(value, '$.image_id'), json_extract(value, '$.unique_id'), json_extract(value, '$.type'), " +
@@ -13,7 +13,7 @@ const RAW_INSERT =
 
 const REACTIONS = ['LIKE', 'LOVE', 'HAHA', 'WOW', 'SAD', 'ANGRY'];
 
-function likers(count: number): Record<string, unknown>[] {
+export function likers(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const user = String(100000000000000 + i * 7919);
     const photo = String(10000000000000000 + (i % 250));

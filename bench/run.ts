@@ -1,11 +1,13 @@
 import { benchDashboard } from './dashboard';
 import { benchImport } from './import';
+import { benchImportInBrowser } from './import-browser';
 import { benchLoad } from './load';
 import { benchReportLists } from './report-lists';
 import { benchSync } from './sync';
 
 // One run prints every figure beside the reference it is compared with.
 await benchImport();
+await benchImportInBrowser();
 await benchSync();
 await benchDashboard();
 await benchReportLists();
