@@ -20,7 +20,9 @@ export const test = base.extend<{ app: ServedApp; emulator: RunningEmulator }, {
     async ({}, use) => {
       const emulator = await startEmulator({ port: 0 });
       const settings: Record<string, string> = {};
-      const app = await serveApp({ root: resolve('dist/veltaro/browser'), config: settings });
+      // A build kept elsewhere (E2E_APP_ROOT) lets a second checkout's work be tested without overwriting this one's.
+      const root = resolve(process.env['E2E_APP_ROOT'] ?? 'dist/veltaro/browser');
+      const app = await serveApp({ root, config: settings });
       Object.assign(settings, emulatorSettings(emulator.url, app.url));
       await use({ app, emulator });
       await app.close();
