@@ -1,16 +1,26 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
+import { AttributionOptions, INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
 import { RecordingBackgroundExecution } from '../platform/background/web';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
+import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
 import { isOffline } from '../services/stored-keys';
-import { ManualNetworkEvents, MemoryPreferences, testPlatformProviders } from '../testing/platform-fakes';
+import {
+  ManualNetworkEvents,
+  MemoryPreferences,
+  RecordingDebugLog,
+  RecordingSplashScreen,
+  RecordingStatusBar,
+  testPlatformProviders,
+} from '../testing/platform-fakes';
 import { ReadySequence } from './ready-sequence';
 
 /** Counts the opens that reach the engine, to see how often start-up opens the file. */
@@ -107,5 +117,220 @@ describe('the online flag', () => {
     const preferences = new MemoryPreferences();
     if (stored !== null) preferences.set('online', stored);
     expect(isOffline(preferences)).toBe(offline);
+  });
+});
+
+/**
+ * Every platform call of start-up, written to one journal in the order it is made. The call named in `failing`
+ * is journalled and then throws at once, as localStorage does when storage is full or blocked.
+ */
+class Journal {
+  readonly calls: string[] = [];
+  failing?: string;
+
+  record(call: string): void {
+    this.calls.push(call);
+    if (call === this.failing) throw new DOMException(`${call} refused`, 'QuotaExceededError');
+  }
+}
+
+class JournalledStatusBar extends RecordingStatusBar {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override styleDefault(): Promise<void> {
+    this.journal.record('status bar: default style');
+    return super.styleDefault();
+  }
+}
+
+class JournalledSplashScreen extends RecordingSplashScreen {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override hide(): Promise<void> {
+    this.journal.record('splash screen: hide');
+    return super.hide();
+  }
+}
+
+class JournalledBackground extends RecordingBackgroundExecution {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override enable(): void {
+    this.journal.record('background: enable');
+    super.enable();
+  }
+  override setDefaults(options: { silent: boolean }): void {
+    this.journal.record(`background: defaults ${JSON.stringify(options)}`);
+    super.setDefaults(options);
+  }
+}
+
+class JournalledPreferences extends MemoryPreferences {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override set(key: string, value: string): void {
+    this.journal.record(`preferences: ${key} = ${JSON.stringify(value)}`);
+    super.set(key, value);
+  }
+}
+
+class JournalledNetwork extends ManualNetworkEvents {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override onDisconnect(handler: () => void): void {
+    this.journal.record('network: on disconnect');
+    super.onDisconnect(handler);
+  }
+  override onConnect(handler: () => void): void {
+    this.journal.record('network: on connect');
+    super.onConnect(handler);
+  }
+}
+
+class JournalledAttribution extends RecordingInstallAttribution {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override initSdk(options: AttributionOptions): Promise<string> {
+    this.journal.record(`attribution: start ${JSON.stringify(options)}`);
+    return super.initSdk(options);
+  }
+}
+
+function journalledSqlite(journal: Journal, inner: SqliteAccess): SqliteAccess {
+  return {
+    open: (name, location) => {
+      journal.record(`sqlite: open ${name} at ${location}`);
+      return inner.open(name, location).then(
+        (db): SqliteDb => ({
+          executeSql: (statement, params) => {
+            journal.record(`sqlite: ${statement}`);
+            return db.executeSql(statement, params);
+          },
+        }),
+      );
+    },
+    importJson: (db, document) => inner.importJson(db, document),
+  };
+}
+
+function journalledProviders(journal: Journal, sqlite: SqliteAccess): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    ...testPlatformProviders(journalledSqlite(journal, sqlite)),
+    { provide: STATUS_BAR, useValue: new JournalledStatusBar(journal) },
+    { provide: SPLASH_SCREEN, useValue: new JournalledSplashScreen(journal) },
+    { provide: BACKGROUND_EXECUTION, useValue: new JournalledBackground(journal) },
+    { provide: PREFERENCES, useValue: new JournalledPreferences(journal) },
+    { provide: NETWORK_EVENTS, useValue: new JournalledNetwork(journal) },
+    { provide: INSTALL_ATTRIBUTION, useValue: new JournalledAttribution(journal) },
+  ];
+}
+
+const OPEN = 'sqlite: open data.db at default';
+
+// Issued in one pass, in this order, when the platform reports ready.
+const READY_CALLS = [
+  'status bar: default style',
+  'splash screen: hide',
+  'background: enable',
+  'background: defaults {"silent":true}',
+  'preferences: online = "true"',
+  ...Array<string>(8).fill(OPEN),
+  'network: on disconnect',
+  'network: on connect',
+  'attribution: start {"devKey":"vLt0LocalDevKey0000001","appId":"id0000000000","isDebug":false,"onInstallConversionDataListener":true}',
+];
+
+// Each on the handle of its own open, as those opens complete.
+const TABLE_STATEMENTS = [
+  'sqlite: CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
+  'sqlite: CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
+  'sqlite: CREATE TABLE IF NOT EXISTS InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
+  'sqlite: CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
+  'sqlite: CREATE TABLE IF NOT EXISTS InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
+  'sqlite: CREATE TABLE IF NOT EXISTS FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  'sqlite: CREATE TABLE IF NOT EXISTS FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  'sqlite: CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+];
+
+describe('the ready sequence, call by call', () => {
+  // The test reads the tables through a handle of its own, so that its reads stay out of the journal.
+  async function start(journal: Journal, wrap: (engine: SqliteAccess) => SqliteAccess = (engine) => engine) {
+    const engine = await createMemorySqlite();
+    const db = await engine.open('data.db', 'default');
+    TestBed.configureTestingModule({ providers: journalledProviders(journal, wrap(engine)) });
+    await TestBed.inject(SqliteService).whenFirstOpened();
+    journal.calls.length = 0;
+    TestBed.inject(ReadySequence).run();
+    const issued = [...journal.calls];
+    return { issued, db };
+  }
+
+  async function tablesCreated(db: SqliteDb, count: number): Promise<void> {
+    await vi.waitFor(async () => expect(await tableNames(db)).toHaveLength(count));
+    // Whatever was still to come has had its turn.
+    await db.executeSql('SELECT 1');
+  }
+
+  it('issues every step in one pass and in order, then creates the eight tables as their opens complete', async () => {
+    const journal = new Journal();
+    const { issued, db } = await start(journal);
+    expect(issued).toEqual(READY_CALLS);
+    await tablesCreated(db, 8);
+    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS]);
+  });
+
+  it.each(READY_CALLS.filter((call) => call !== OPEN).map((call) => ({ step: call.replace(/ \{.*$/, ''), call })))(
+    'a step that throws ($step) is logged and every other step still runs',
+    async ({ call }) => {
+      const journal = new Journal();
+      journal.failing = call;
+      const { db } = await start(journal);
+      await tablesCreated(db, 8);
+
+      expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS]);
+      const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
+      expect(log.lines.filter((line) => line.endsWith(`${call} refused`))).toHaveLength(1);
+    },
+  );
+
+  it('a connectivity event whose write throws is logged, and the next event still writes', async () => {
+    const journal = new Journal();
+    journal.failing = 'preferences: online = "false"';
+    await start(journal);
+    const network = TestBed.inject(NETWORK_EVENTS) as ManualNetworkEvents;
+
+    expect(() => network.disconnect()).not.toThrow();
+    network.connect();
+    expect(journal.calls.slice(-2)).toEqual(['preferences: online = "false"', 'preferences: online = "true"']);
+    const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
+    expect(log.lines.filter((line) => line.endsWith('preferences: online = "false" refused'))).toHaveLength(1);
+  });
+
+  it('an open that throws at once is logged and skips only its own table', async () => {
+    const journal = new Journal();
+    const { db } = await start(journal, (engine) => {
+      let opens = 0;
+      return {
+        open: (name, location) => {
+          // The first open is SqliteService's own; the second is the one for FacebookPhotos.
+          if (++opens === 2) throw new Error('open refused');
+          return engine.open(name, location);
+        },
+        importJson: (handle, document) => engine.importJson(handle, document),
+      };
+    });
+    await tablesCreated(db, 7);
+
+    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS.slice(1)]);
+    expect(await tableNames(db)).not.toContain('FacebookPhotos');
+    const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
+    expect(log.lines.filter((line) => line.endsWith('open refused'))).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
@@ -10,7 +10,11 @@ import { SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
 import { PreferenceKey } from '../services/stored-keys';
 import { APP_SETTINGS } from './settings';
 
-/** What the app does once the platform reports ready. Every step is issued in one pass; none waits for another. */
+/**
+ * What the app does once the platform reports ready. Every step is issued in one pass; none waits for another,
+ * and none depends on another having worked: a step that throws (localStorage full or blocked, a plugin that is
+ * missing) is written to the debug log and the next one runs all the same.
+ */
 @Injectable({ providedIn: 'root' })
 export class ReadySequence {
   private readonly statusBar = inject(STATUS_BAR);
@@ -23,31 +27,54 @@ export class ReadySequence {
   private readonly settings = inject(APP_SETTINGS);
   private readonly log = inject(DEBUG_LOG);
 
+  private readonly opened = signal(false);
+  /** True once one of the sequence's opens of data.db has succeeded, even after an earlier open failed. */
+  readonly databaseOpened = this.opened.asReadonly();
+
   run(): void {
-    this.statusBar.styleDefault().catch((error: unknown) => this.log.debug('Status bar', error));
-    this.splashScreen.hide().catch((error: unknown) => this.log.debug('Splash screen', error));
-    this.background.enable();
-    this.background.setDefaults({ silent: true });
-    this.preferences.set(PreferenceKey.online, 'true');
+    this.step('Status bar', () => this.statusBar.styleDefault());
+    this.step('Splash screen', () => this.splashScreen.hide());
+    this.step('Background execution', () => this.background.enable());
+    this.step('Background execution defaults', () => this.background.setDefaults({ silent: true }));
+    this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true'));
     for (const { table, statement } of TABLE_CREATIONS) {
-      void this.sqliteService
-        .createDatabase()
-        .then((db) =>
-          db.executeSql(statement).catch((error: unknown) => this.log.debug(`CREATE TABLE ${table} failed`, error)),
-        );
-    }
-    this.network.onDisconnect(() => this.preferences.set(PreferenceKey.online, 'false'));
-    this.network.onConnect(() => this.preferences.set(PreferenceKey.online, 'true'));
-    this.attribution
-      .initSdk({
-        devKey: this.settings.analyticsDevKey,
-        appId: this.settings.appStoreId,
-        isDebug: false,
-        onInstallConversionDataListener: true,
-      })
-      .then(
-        (answer) => this.log.debug(`Install attribution started: ${answer}`),
-        (error: unknown) => this.log.debug('Install attribution failed to start', error),
+      this.step(`CREATE TABLE ${table}`, () =>
+        this.sqliteService.createDatabase().then((db) => {
+          this.opened.set(true);
+          return db.executeSql(statement);
+        }),
       );
+    }
+    this.step('Disconnect handler', () =>
+      this.network.onDisconnect(() =>
+        this.step('Marking the app offline', () => this.preferences.set(PreferenceKey.online, 'false')),
+      ),
+    );
+    this.step('Connect handler', () =>
+      this.network.onConnect(() =>
+        this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true')),
+      ),
+    );
+    this.step('Install attribution', () =>
+      this.attribution
+        .initSdk({
+          devKey: this.settings.analyticsDevKey,
+          appId: this.settings.appStoreId,
+          isDebug: false,
+          onInstallConversionDataListener: true,
+        })
+        .then((answer) => this.log.debug(`Install attribution started: ${answer}`)),
+    );
+  }
+
+  /** Runs one step; whether it throws at once or fails later, the failure goes to the debug log and no further. */
+  private step(what: string, action: () => unknown): void {
+    const failed = (error: unknown) => this.log.debug(`${what} failed`, error);
+    try {
+      const outcome = action();
+      if (outcome instanceof Promise) outcome.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 }
