@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivationEnd, Router } from '@angular/router';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { filter } from 'rxjs';
@@ -38,16 +38,21 @@ import { TabsPage } from './tabs-page';
 })
 export class AppRoot {
   readonly rootPage = TabsPage;
-  protected readonly databaseProblem = signal<string | null>(null);
+  private readonly readySequence = inject(ReadySequence);
+  private readonly firstOpenProblem = signal<string | null>(null);
+  // A first open can fail where a later one works (a worker that failed to load is started afresh): once the
+  // database is open, the message would only stand between the user and a working app.
+  protected readonly databaseProblem = computed(() =>
+    this.readySequence.databaseOpened() ? null : this.firstOpenProblem(),
+  );
 
   private readonly nav = viewChild.required(IonNav);
   private readonly sqliteService = inject(SqliteService);
 
   constructor() {
-    const readySequence = inject(ReadySequence);
     void inject(Platform)
       .ready()
-      .then(() => readySequence.run());
+      .then(() => this.readySequence.run());
 
     inject(RootNavigation).register(async (tab) => {
       await this.nav()
@@ -65,7 +70,7 @@ export class AppRoot {
       });
 
     this.sqliteService.whenFirstOpened().catch((error: unknown) => {
-      this.databaseProblem.set(
+      this.firstOpenProblem.set(
         error instanceof SqliteError && error.code === 'locked'
           ? 'Veltaro ya está abierta en otra pestaña de este navegador. Ciérrala (o sigue usándola) y recarga esta página.'
           : 'No se pudo abrir la base de datos de Veltaro en este dispositivo. Comprueba el espacio libre y los permisos de almacenamiento del navegador y vuelve a abrir la aplicación.',
