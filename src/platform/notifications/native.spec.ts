@@ -1,0 +1,95 @@
+import { NativeNotifications } from './native';
+import { systemNotificationId } from './notifications';
+
+const realSetTimeout = globalThis.setTimeout;
+const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+
+interface Scheduled {
+  id: number;
+  title: string;
+  body: string;
+  largeIcon?: string;
+}
+
+function recordingPlugin(fails = false) {
+  const scheduled: Scheduled[] = [];
+  return {
+    scheduled,
+    schedule: async ({ notifications }: { notifications: Scheduled[] }) => {
+      if (fails) throw new Error('Notifications not allowed');
+      scheduled.push(...notifications.map(({ id, title, body, largeIcon }) => ({ id, title, body, largeIcon })));
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+  };
+}
+
+const quietLog = { debug: () => undefined };
+const fan = { id: 0, text: 'Ana  es tu fan de la semana', icon: './assets/icon/notification.png' };
+const INT32_MAX = 2147483647;
+
+// Every day of two years, in one of the date formats devices write.
+const daysIn = (locale: string) =>
+  Array.from({ length: 731 }, (_, d) => new Date(2026, 0, 1 + d).toLocaleDateString(locale));
+
+describe('phone notifications', () => {
+  it('hand the plugin the text, title and icon, under the id worked out for the series and day', async () => {
+    const plugin = recordingPlugin();
+    new NativeNotifications(quietLog, plugin).show([fan, { ...fan, id: 1, text: 'Luis  es tu fan de la semana' }], {
+      series: 1,
+      day: '10/3/2026',
+    });
+    await settle();
+    expect(plugin.scheduled).toEqual([
+      {
+        id: systemNotificationId({ series: 1, day: '10/3/2026' }, 0),
+        title: 'Veltaro',
+        body: 'Ana  es tu fan de la semana',
+        largeIcon: 'notification',
+      },
+      {
+        id: systemNotificationId({ series: 1, day: '10/3/2026' }, 1),
+        title: 'Veltaro',
+        body: 'Luis  es tu fan de la semana',
+        largeIcon: 'notification',
+      },
+    ]);
+  });
+
+  it('a plugin that refuses fails nothing', async () => {
+    const notifications = new NativeNotifications(quietLog, recordingPlugin(true));
+    expect(() => notifications.show([fan], { series: 0, day: '10/3/2026' })).not.toThrow();
+    await settle();
+  });
+});
+
+describe('system notification ids', () => {
+  it('differ for every series and position of one day, and stay 32-bit signed integers', () => {
+    for (const day of ['10/3/2026', '10.3.2026', '3/10/2026', '', 'ﾟ２０２６年３月１０日']) {
+      const ids = [0, 1, 2, 3].flatMap((series) =>
+        Array.from({ length: 10 }, (_, position) => systemNotificationId({ series, day }, position)),
+      );
+      expect(new Set(ids).size).toBe(40);
+      expect(ids.every((id) => Number.isInteger(id) && id >= 0 && id <= INT32_MAX)).toBe(true);
+    }
+  });
+
+  it.each(['en-US', 'es-ES', 'de-DE'])(
+    'differ from day to day (%s), so a new day does not replace an unread visitor of an earlier one',
+    (locale) => {
+      const days = daysIn(locale);
+      expect(new Set(days).size).toBe(731);
+      expect(new Set(days.map((day) => systemNotificationId({ series: 0, day }, 0))).size).toBe(731);
+    },
+  );
+
+  it.each([
+    [-1, 0],
+    [16, 0],
+    [1.5, 0],
+    [3, -1],
+    [3, 2 ** 40],
+  ])('series %s and position %s from damaged keys still give an id within range', (series, position) => {
+    const id = systemNotificationId({ series, day: '10/3/2026' }, position);
+    expect(Number.isInteger(id) && id >= 0 && id <= INT32_MAX).toBe(true);
+  });
+});
