@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
+import { NativeNotifications } from '../../platform/notifications/native';
+import {
+  LOCAL_NOTIFICATIONS,
+  NotificationSeries,
+  systemNotificationId,
+  VisitorNotification,
+} from '../../platform/notifications/notifications';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
@@ -105,6 +111,8 @@ describe('daily visitors', () => {
   let db: SqliteDb;
   let visitors: DailyVisitors;
   let shown: Shown[];
+  // What the phone's notification plugin was given, behind the app's own native side.
+  let scheduled: { id: number; body: string }[];
   let toasts: { message?: string; duration?: number; position?: string }[];
   let random: FakeRandom;
   let storage: MemoryStorage;
@@ -113,7 +121,17 @@ describe('daily visitors', () => {
     sqlite = await createMemorySqlite();
     storage = new MemoryStorage();
     shown = [];
+    scheduled = [];
     toasts = [];
+    const phone = new NativeNotifications(
+      { debug: () => undefined },
+      {
+        schedule: async ({ notifications }) => {
+          scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
+          return { notifications: notifications.map(({ id }) => ({ id })) };
+        },
+      },
+    );
     TestBed.configureTestingModule({
       providers: [
         { provide: SQLITE, useValue: sqlite },
@@ -122,7 +140,10 @@ describe('daily visitors', () => {
         {
           provide: LOCAL_NOTIFICATIONS,
           useValue: {
-            show: (list: readonly VisitorNotification[]) => shown.push(...list.map((n) => ({ ...n, at: Date.now() }))),
+            show: (list: readonly VisitorNotification[], series?: NotificationSeries) => {
+              shown.push(...list.map((n) => ({ ...n, at: Date.now() })));
+              phone.show(list, series);
+            },
           },
         },
         {
@@ -648,6 +669,59 @@ describe('daily visitors', () => {
     });
   });
 
+  describe('ids on the operating system', () => {
+    it('visitors of both networks, both kinds and two days reach the phone under different ids; each keeps its position', async () => {
+      await seedLikers('facebook', 4);
+      await seedLikers('instagram', 4);
+      for (const name of KIND_NAMES) {
+        scriptPick(name, 4, [0, 1]);
+        await pick(name);
+      }
+      // Viewer 0 and fan 0 of each network, handed over moments apart.
+      expect(shown.map((n) => n.id)).toEqual([0, 0, 0, 0]);
+      expect(scheduled.map((n) => n.body)).toEqual([
+        'Persona 0 Acaba de ver tu perfil de Facebook',
+        'Persona 0  es tu fan de la semana',
+        'Persona 0 Acaba de ver tu perfil de Instagram.',
+        'Persona 0  es tu fan de la semana',
+      ]);
+      expect(new Set(scheduled.map((n) => n.id)).size).toBe(4);
+      await runOut();
+      expect([...shown.map((n) => n.id)].sort()).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
+
+      vi.setSystemTime(new Date(2026, 2, 11, 9, 0, 0));
+      for (const name of KIND_NAMES) {
+        scriptPick(name, 4, [2, 3]);
+        await pick(name);
+      }
+      await runOut();
+
+      expect(shown).toHaveLength(16);
+      expect(scheduled).toHaveLength(16);
+      expect(new Set(scheduled.map((n) => n.id)).size).toBe(16);
+      for (const { id } of scheduled) {
+        expect(Number.isInteger(id) && id >= -2147483648 && id <= 2147483647).toBe(true);
+      }
+    });
+
+    it('a visitor released after midnight keeps the id of its pick’s day', async () => {
+      await seedLikers('facebook', 3);
+      random.fallback = () => 0.9999999;
+      scriptPick('facebookHackers', 3, [0, 1]);
+      await pick('facebookHackers');
+      const pickDay = new Date().toLocaleDateString();
+      vi.setSystemTime(new Date(2026, 2, 11, 0, 0, 1));
+      await runOut();
+
+      expect(scheduled.map((n) => n.body)).toEqual(persons(0, 1).map((p) => `${p}  es tu fan de la semana`));
+      expect(scheduled.map((n) => n.id)).toEqual([
+        systemNotificationId({ series: 1, day: pickDay }, 0),
+        systemNotificationId({ series: 1, day: pickDay }, 1),
+      ]);
+      expect(systemNotificationId({ series: 1, day: new Date().toLocaleDateString() }, 1)).not.toBe(scheduled[1].id);
+    });
+  });
+
   describe('damaged queue and length keys', () => {
     const valid = JSON.stringify([{ id: 'u1', name: 'Persona 1', picture: '', image_id: 'f0', unique_id: 'u1f0' }]);
 
@@ -656,10 +730,11 @@ describe('daily visitors', () => {
       ['"a text"', '1'],
       ['[1, 2]', '2'],
       ['null', '1'],
+      ['[{}, {}, {}]', '3'],
       [valid, 'not json'],
       [valid, '"1"'],
       [valid, '1.5'],
-    ])('queue %s with length %s is read as absent and never throws', async (queue, length) => {
+    ])('queue %s with length %s releases nothing and never throws', async (queue, length) => {
       const kind = VISITOR_KINDS.facebookViewers;
       storage.setItem(kind.queueKey, JSON.stringify([{ name: 'Persona 0' }, { name: 'Persona 1' }]));
       storage.setItem(kind.lengthKey, '2');
@@ -674,6 +749,48 @@ describe('daily visitors', () => {
 
       expect(shown).toEqual([]);
       expect(await stored('facebookViewers')).toEqual([]);
+    });
+
+    const sound = {
+      id: 'u1',
+      name: 'Persona 1',
+      picture: 'https://cdn.example/u1.jpg',
+      image_id: 'f0',
+      unique_id: 'u1f0',
+      viewFlag: 0,
+      date: '10/3/2026',
+    };
+
+    it.each([
+      ['an empty record', {}],
+      ['a record without key and date', { id: 'u9', name: 'Persona 9', picture: '', image_id: 'f0', viewFlag: 0 }],
+      [
+        'a record of nulls',
+        { id: null, name: null, picture: null, image_id: null, unique_id: null, viewFlag: null, date: null },
+      ],
+      ['a record whose name is a number', { ...sound, name: 42, unique_id: 'u9f0' }],
+      ['a record with an empty key', { ...sound, name: 'Persona 9', unique_id: '' }],
+      ['a number', 5],
+      ['null', null],
+      ['a text', 'Persona 9'],
+      ['a list holding a record', [{ ...sound, name: 'Persona 9', unique_id: 'u9f0' }]],
+    ])('%s in the queue is neither stored nor announced, and the visitor behind it still comes', async (_case, bad) => {
+      const kind = VISITOR_KINDS.facebookViewers;
+      storage.setItem(kind.queueKey, JSON.stringify([bad, bad, sound, bad]));
+      storage.setItem(kind.lengthKey, '4');
+      const dashboard = recordingDashboard();
+      visitors.attach('facebook', dashboard);
+      // The damaged head stands where the pick's own visitor would.
+      visitors.insert('facebookViewers');
+      await settle();
+      visitors.arm('facebookViewers');
+      await runOut();
+
+      expect(shown.map((n) => [n.id, n.text])).toEqual([[2, 'Persona 1 Acaba de ver tu perfil de Facebook']]);
+      expect(await stored('facebookViewers')).toEqual([{ name: 'Persona 1', unique_id: 'u1f0', date: '10/3/2026' }]);
+      expect(dashboard.runs.badgeCounterViewers).toBe(1);
+      expect(storedText(kind.queueKey)).toBe('[]');
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('a chain that found a damaged queue waits, and releases once a pick stores a sound one', async () => {

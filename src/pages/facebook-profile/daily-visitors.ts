@@ -5,7 +5,7 @@ import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notific
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { VisitorRow } from '../../services/rows';
 import { allRows, SqliteService } from '../../services/sqlite.service';
-import { isArrayOfObjects, isWholeNumber, PreferenceKey, readJson, writeJson } from '../../services/stored-keys';
+import { isWholeNumber, PreferenceKey, readJson, writeJson } from '../../services/stored-keys';
 
 export type VisitorNetwork = 'facebook' | 'instagram';
 
@@ -32,6 +32,8 @@ export interface VisitorKind {
   followingDelay: number;
   /** Whether every stored visitor starts one more chain, or only the one stored by the pick itself (id 0). */
   rearm: 'afterEveryInsert' | 'afterPickOnly';
+  /** Sets this kind's notifications apart from the other three's on the operating system; never to be renumbered. */
+  notificationSeries: 0 | 1 | 2 | 3;
   /** The dashboard operation that hands the notification over. */
   notification: 'notifications' | 'notifications2';
   /** The dashboard's badge counter that a stored visitor refreshes. */
@@ -52,6 +54,7 @@ export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
   facebookViewers: {
     ...VIEWERS,
     network: 'facebook',
+    notificationSeries: 0,
     dayKey: PreferenceKey.todaysDate,
     sourceStatement: FACEBOOK_SOURCE,
     queueKey: PreferenceKey.todaysViewers,
@@ -67,6 +70,7 @@ export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
   facebookHackers: {
     ...FANS,
     network: 'facebook',
+    notificationSeries: 1,
     dayKey: PreferenceKey.todaysDateHackers,
     sourceStatement: FACEBOOK_SOURCE,
     queueKey: PreferenceKey.todaysHackers,
@@ -81,6 +85,7 @@ export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
   instagramViewers: {
     ...VIEWERS,
     network: 'instagram',
+    notificationSeries: 2,
     dayKey: PreferenceKey.todaysDateIn,
     sourceStatement: INSTAGRAM_SOURCE,
     queueKey: PreferenceKey.todaysViewersIn,
@@ -95,6 +100,7 @@ export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
   instagramHackers: {
     ...FANS,
     network: 'instagram',
+    notificationSeries: 3,
     dayKey: PreferenceKey.todaysDateHackersIn,
     sourceStatement: INSTAGRAM_SOURCE,
     queueKey: PreferenceKey.todaysHackersIn,
@@ -202,9 +208,13 @@ export class DailyVisitors implements VisitorOperations {
   }
 
   notify(name: VisitorKindName, list: readonly VisitorNotification[]): void {
+    this.handOver(name, list, this.localDateText());
+  }
+
+  private handOver(name: VisitorKindName, list: readonly VisitorNotification[], day: string): void {
     const kind = VISITOR_KINDS[name];
     try {
-      this.notifications.show(list);
+      this.notifications.show(list, { series: kind.notificationSeries, day });
     } catch (error) {
       this.log.debug(`${kind.notification} could not hand over the notification`, error);
     }
@@ -270,8 +280,14 @@ export class DailyVisitors implements VisitorOperations {
     if (queue === null || length === null) return;
     // Taken before the statement is issued, so overlapping inserts keep their ids in queue order.
     const id = length - queue.length;
+    if (queue.length === 0) return;
     const head = queue[0];
-    if (head === undefined) return;
+    // A damaged element keeps its place, so the visitors behind it keep theirs; it is never stored nor announced, and
+    // the step that reached it has already re-armed its chain for the rest.
+    if (!isVisitorRow(head)) {
+      this.log.debug(`Release of ${name}: the queue's head is not a visitor`);
+      return;
+    }
     try {
       await this.sqlite
         .getDbInstance()
@@ -289,13 +305,16 @@ export class DailyVisitors implements VisitorOperations {
       this.log.debug(`Visitor of ${name} not stored`, error);
       return;
     }
-    this.notify(name, [{ id, text: `${head.name}${kind.text}`, icon: VISITOR_NOTIFICATION_ICON }]);
+    // The pick's own day, not today's: a chain still releasing yesterday's visitors after midnight must not take the
+    // ids of today's.
+    this.handOver(name, [{ id, text: `${head.name}${kind.text}`, icon: VISITOR_NOTIFICATION_ICON }], head.date);
     this.runHooks(kind, (hooks) => hooks[kind.badgeCounter]?.());
     if (kind.rearm === 'afterEveryInsert' || id === 0) this.arm(name);
   }
 
-  private readQueue(kind: VisitorKind): VisitorRow[] | null {
-    return readJson(this.preferences, kind.queueKey, isVisitorQueue);
+  /** The queue as stored: its elements are only tested when they are released. */
+  private readQueue(kind: VisitorKind): unknown[] | null {
+    return readJson(this.preferences, kind.queueKey, isQueue);
   }
 
   private runHooks(kind: VisitorKind, run: (hooks: VisitorHooks) => void): void {
@@ -319,6 +338,19 @@ export class DailyVisitors implements VisitorOperations {
   }
 }
 
-function isVisitorQueue(value: unknown): value is VisitorRow[] {
-  return isArrayOfObjects(value);
+function isQueue(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+// Every field is bound into the visitor table and the name into the notification; SQLite takes a NULL key, so a
+// record missing its fields would be stored as a row of NULLs.
+function isVisitorRow(value: unknown): value is VisitorRow {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const row = value as Record<string, unknown>;
+  return (
+    (['id', 'name', 'picture', 'image_id', 'date'] as const).every((field) => typeof row[field] === 'string') &&
+    typeof row['unique_id'] === 'string' &&
+    row['unique_id'] !== '' &&
+    row['viewFlag'] === 0
+  );
 }
