@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
@@ -120,4 +120,56 @@ test.describe('Facebook sign-in', () => {
     expect(popups).toBe(0);
     expect(sent).toEqual([]);
   });
+});
+
+// Both sign-in screens keep their button on show while the sign-in window is open.
+const signInScreens: [string, { hash: string; button: string; accept: (popup: Page) => Locator; reports: string }][] = [
+  [
+    'Facebook',
+    {
+      hash: '',
+      button: 'Iniciar sesión',
+      accept: (popup) => popup.getByRole('button', { name: /Continuar como/ }),
+      reports: 'Abrir informes de Facebook',
+    },
+  ],
+  [
+    'Instagram',
+    {
+      hash: '#/instagram-home',
+      button: 'Iniciar sesión en Instagram',
+      accept: (popup) => popup.locator('#ig-consent-accept'),
+      reports: 'Informes abiertos de Instagram',
+    },
+  ],
+];
+
+test.describe('A second tap on the sign-in button', () => {
+  for (const [network, screen] of signInScreens) {
+    test(`${network}: while the sign-in window is open, it opens no other window and the first sign-in goes on`, async ({
+      page,
+      app,
+      context,
+    }) => {
+      await openApp(page, app, screen.hash);
+      const button = page.getByRole('button', { name: screen.button, exact: true });
+      await expect(button).toBeEnabled();
+      let windows = 0;
+      context.on('page', () => windows++);
+      const popupOpened = page.waitForEvent('popup');
+      await button.click();
+      const popup = await popupOpened;
+      await expect(screen.accept(popup)).toBeVisible();
+      await button.click();
+      await screen.accept(popup).click();
+
+      await expect(page.locator('app-facebook-profile, app-profile').locator('ion-title')).toBeVisible();
+      await expect.poll(() => popup.isClosed()).toBe(true);
+      expect(windows).toBe(1);
+      await expect(page.locator('ion-toast').getByText('Connection Failed')).toHaveCount(0);
+      // Nobody was signed out behind the sign-in that succeeded.
+      await page.reload();
+      await expect(page.getByRole('button', { name: screen.reports })).toBeVisible();
+    });
+  }
 });

@@ -74,6 +74,10 @@ export class FacebookHomePage {
   private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
 
+  // The sign-in window stays open while the user decides, with the button still on show behind it. A second tap
+  // would open another window that replaces this attempt, whose failure then signs out over the one that succeeds.
+  private signingIn = false;
+
   constructor() {
     addIcons({ arrowForward });
     this.facebook.init({ appId: this.settings.facebookAppId, version: this.settings.graphApiVersion });
@@ -96,6 +100,16 @@ export class FacebookHomePage {
   }
 
   async facebookLogin(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signInSequence();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signInSequence(): Promise<void> {
     if (isOffline(this.preferences)) return this.toast('No Internet Connection');
     const loading = await this.loadings.create({ message: 'Loading..' });
     let userID: string;
@@ -106,7 +120,8 @@ export class FacebookHomePage {
       // The overlay was only prepared; it must not linger, hidden, in the page.
       loading.remove();
       void this.toast('Connection Failed');
-      this.facebookService.doFbLogout().catch(() => undefined);
+      // Awaited, so that no new sign-in can start before this one's sign-out is over.
+      await this.facebookService.doFbLogout().catch(() => undefined);
       return;
     }
     let shown = false;
@@ -127,7 +142,7 @@ export class FacebookHomePage {
       if (shown) await loading.dismiss();
       else loading.remove();
       void this.toast('Connection Failed');
-      this.facebookService.doFbLogout().catch(() => undefined);
+      await this.facebookService.doFbLogout().catch(() => undefined);
       return;
     }
     loading.message = 'Analysing data. Please Wait...';

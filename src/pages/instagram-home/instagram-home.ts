@@ -56,6 +56,10 @@ export class InstagramHomePage {
 
   private readonly provider = instagramSignInProvider(inject(APP_SETTINGS));
 
+  // The sign-in window stays open while the user decides, with the button still on show behind it. A second tap
+  // would open another window that replaces this attempt, which then fails with "Connection Failed".
+  private signingIn = false;
+
   async ionViewWillEnter(): Promise<void> {
     this.isLoggedIn.set(false);
     const loading = await this.loadings.create({ message: 'Loading..' });
@@ -75,6 +79,16 @@ export class InstagramHomePage {
   }
 
   async instagramLogin(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signInSequence();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signInSequence(): Promise<void> {
     if (isOffline(this.preferences)) return this.toast('No Internet Connection');
     const loading = await this.loadings.create({ message: 'Loading..' });
     let result: ImplicitGrantResult;
