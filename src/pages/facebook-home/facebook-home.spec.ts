@@ -83,6 +83,10 @@ interface Screen {
   fixture: ComponentFixture<FacebookHomePage>;
   page: FacebookHomePage;
   events: string[];
+  /** The addresses the sign-in window was asked to open. */
+  dialogs: string[];
+  /** What the screen asked of the Facebook platform. */
+  calls: { init: unknown[][]; login: unknown[][] };
   /** Runs when an overlay is shown, so a fault can start at an exact step of the sign-in. */
   hooks: { onPresent?: () => void };
   store: MemoryNativeStore;
@@ -98,6 +102,7 @@ async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
   const db = await sqlite.open('data.db', 'default');
   for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
   const events: string[] = [];
+  const dialogs: string[] = [];
   const hooks: { onPresent?: () => void } = {};
   const store = new MemoryNativeStore();
   const settings = {
@@ -111,6 +116,7 @@ async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
     redirectUri: 'http://127.0.0.1:4200/oauth-callback.html',
     authorize: async (url) => {
       events.push('sign-in window');
+      dialogs.push(url('s'));
       if (options.refuse) throw new OAuthError('closed', 'closed');
       const state = new URL(url('s')).searchParams.get('state')!;
       return new URLSearchParams({ access_token: emulator.issueToken('facebook'), state });
@@ -128,12 +134,21 @@ async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
       { provide: DEBUG_LOG, useValue: { debug: () => undefined } },
       {
         provide: FACEBOOK,
-        useFactory: () => new WebFacebook(httpClientTransport(inject(HttpClient)), popup, store, settings),
+        // The platform starts from other values than the settings, so that only the screen's own initialisation
+        // can point it at the app id and Graph API version.
+        useFactory: () =>
+          new WebFacebook(httpClientTransport(inject(HttpClient)), popup, store, {
+            ...settings,
+            facebookAppId: '999999999999999',
+            graphApiVersion: 'v2.12',
+          }),
       },
       ...screenFramework(events, hooks),
     ],
   });
   await TestBed.inject(SqliteService).whenFirstOpened();
+  const facebook = TestBed.inject(FACEBOOK);
+  const calls = { init: vi.spyOn(facebook, 'init').mock.calls, login: vi.spyOn(facebook, 'login').mock.calls };
   const fixture = TestBed.createComponent(FacebookHomePage);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
@@ -141,6 +156,8 @@ async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
     fixture,
     page: fixture.componentInstance,
     events,
+    dialogs,
+    calls,
     hooks,
     store,
     db,
@@ -216,6 +233,21 @@ describe('Facebook sign-in screen', () => {
     await vi.waitFor(async () => expect(await storedPhotos(s)).toBeGreaterThan(0));
     await s.fixture.whenStable();
     expect(s.text()).toContain('Abrir informes de Facebook');
+  });
+
+  it('initialises the Facebook platform with the app id and "v3.0" and signs in asking for exactly "public_profile" and "user_photos"', async () => {
+    const s = await open();
+    expect(s.calls.init).toEqual([[{ appId: '100000000000001', version: 'v3.0' }]]);
+    await enter(s);
+    await s.page.facebookLogin();
+    expect(s.calls.login).toEqual([[['public_profile', 'user_photos']]]);
+    expect(s.events.at(-1)).toBe('push dashboard');
+    // What reaches Facebook's login dialog.
+    const dialog = new URL(s.dialogs[0]!);
+    expect(dialog.origin + dialog.pathname).toBe(`${emulator.url}/facebook/v3.0/dialog/oauth`);
+    expect(dialog.searchParams.get('client_id')).toBe('100000000000001');
+    expect(dialog.searchParams.get('scope')).toBe('public_profile,user_photos');
+    await vi.waitFor(async () => expect(await storedPhotos(s)).toBeGreaterThan(0));
   });
 
   it('offline at the tap: only the toast, nothing sent', async () => {
