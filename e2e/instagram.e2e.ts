@@ -108,6 +108,42 @@ test.describe('Instagram sign-in', () => {
     expect(consoleLines.join('\n')).not.toContain(token);
   });
 
+  test('a token sent in the query instead of the fragment is refused, leaves the address bar and the window closes', async ({
+    page,
+    app,
+    emulator,
+    context,
+  }) => {
+    // The consent answers as a provider that puts the token in the query would.
+    await context.route(`${emulator.url}/instagram/oauth/authorize/confirm`, async (route) => {
+      const response = await route.fetch({ maxRedirects: 0 });
+      const location = new URL(response.headers()['location'] ?? '');
+      location.search = location.hash.slice(1);
+      location.hash = '';
+      await route.fulfill({ response, headers: { ...response.headers(), location: location.href } });
+    });
+    await openApp(page, app, '#/instagram-home');
+    const popupOpened = page.waitForEvent('popup');
+    await signInButton(page).click();
+    const popup = await popupOpened;
+    const addresses: string[] = [];
+    popup.on('framenavigated', (frame) => {
+      if (frame === popup.mainFrame()) addresses.push(frame.url());
+    });
+    await popup.locator('#ig-consent-accept').click();
+
+    // Closed by the callback page itself: nobody closes it here.
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    const token = [...emulator.state.tokens.instagram.keys()][0] ?? '';
+    expect(token).not.toBe('');
+    expect(addresses.some((address) => address.includes(`?access_token=${token}`))).toBe(true);
+    expect(addresses.at(-1)).toBe(`${app.url}/oauth-callback.html`);
+    await expect(page.locator('ion-toast').getByText('Connection Failed')).toBeVisible();
+    await expect(profile(page)).toHaveCount(0);
+    await page.reload();
+    await expect(signInButton(page)).toBeEnabled();
+  });
+
   test('offline, the tap only says "No Internet Connection" and opens nothing', async ({
     page,
     app,

@@ -3,16 +3,21 @@
 (function () {
   'use strict';
   var fragment = window.location.hash;
-  // The fragment may carry an access token: it must not stay in this window's history or address bar.
-  window.history.replaceState(null, '', window.location.pathname + window.location.search);
+  // The fragment carries the access token, and a provider that answers in the query instead puts it there: neither
+  // may stay in this window's history or address bar. Only the fragment is an answer; a query is never handed on.
+  window.history.replaceState(null, '', window.location.pathname);
   var opener = window.opener;
-  if (opener && fragment) {
-    // Addressed to this origin only, so a page that opened this window from elsewhere never receives the token. The
-    // page names its own address so that the opener can tell it from any other page of the origin.
-    opener.postMessage(
-      { type: 'oauth-callback', fragment: fragment, address: window.location.origin + window.location.pathname },
-      window.location.origin,
-    );
+  if (opener) {
+    if (fragment) {
+      // Addressed to this origin only, so a page that opened this window from elsewhere never receives the token.
+      // The page names its own address so that the opener can tell it from any other page of the origin.
+      opener.postMessage(
+        { type: 'oauth-callback', fragment: fragment, address: window.location.origin + window.location.pathname },
+        window.location.origin,
+      );
+    }
+    // Without an answer the opener sees its window closed and ends the sign-in, instead of waiting on a window that
+    // has nothing more to show.
     window.close();
     return;
   }

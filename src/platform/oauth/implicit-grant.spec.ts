@@ -34,6 +34,8 @@ interface Side {
   land(address: string): void;
   /** The user closes the window. */
   close(): void;
+  /** The app looks at its window as often as it takes to count it closed, without closing it. */
+  look(): void;
   /** Whether the window of the latest sign-in is still open. */
   isOpen(): boolean;
 }
@@ -103,6 +105,9 @@ function webSide(): Side {
     },
     close() {
       popups.at(-1)!.close();
+      this.look();
+    },
+    look() {
       for (let look = 0; look < 2; look++) [...ticks].forEach((tick) => tick());
     },
     isOpen: () => popups.at(-1)?.closed === false,
@@ -140,6 +145,8 @@ function nativeSide(): Side & { options: WebViewOptions[] } {
       open = false;
       [...closed].forEach((listener) => listener({ url: undefined }));
     },
+    // The plugin tells of a closed browser itself.
+    look: () => undefined,
     isOpen: () => open,
   };
 }
@@ -173,6 +180,8 @@ interface RedirectCase {
   redirectUri?: (redirect: string) => string;
   web: SignInFailure | 'signed in';
   native: SignInFailure | 'signed in';
+  /** In the browser the window closes by itself, so the sign-in ends without the user closing it. */
+  closesItself?: true;
 }
 
 const other = (redirect: string, part: 'origin' | 'path') => {
@@ -242,6 +251,15 @@ describe.each(sides)('implicit-grant sign-in, %s', (_, makeSide, redirect) => {
     ],
     ['no token', { land: (r, state) => `${r}#expires_in=3600&state=${state}`, web: 'token', native: 'token' }],
     [
+      'the token in the query instead of the fragment',
+      {
+        land: (r, state) => `${r}?access_token=${TOKEN}&state=${state}`,
+        web: 'closed',
+        native: 'state',
+        closesItself: true,
+      },
+    ],
+    [
       'a redirect address other than the one configured',
       {
         // The provider sends the answer to the address registered with it, not to the one the app asked for.
@@ -269,7 +287,10 @@ describe.each(sides)('implicit-grant sign-in, %s', (_, makeSide, redirect) => {
     }
     const state = stateOf(await opened(side));
     side.land(c.land!(redirect, state, earlierState));
-    if (expected === 'closed') side.close();
+    if (c.closesItself && !native) {
+      expect(side.isOpen()).toBe(false);
+      side.look();
+    } else if (expected === 'closed') side.close();
     const result = await answer;
     if (expected === 'signed in') {
       expect(result).toEqual({ access_token: TOKEN });

@@ -276,4 +276,38 @@ describe('OAuth callback page', () => {
     expect(window.location.href).not.toContain('secret');
     expect(close).not.toHaveBeenCalled();
   });
+
+  // Some providers answer in the query; a token there is no answer this app takes, but it is just as visible.
+  it.each<[string, string, string | undefined]>([
+    ['in the query', '?access_token=secret&state=s1', undefined],
+    [
+      'in the query beside a fragment',
+      '?access_token=secret&state=s1#access_token=ok&state=s1',
+      '#access_token=ok&state=s1',
+    ],
+  ])('a token %s is never handed on, leaves the address bar, and the window closes', (_, answer, handed) => {
+    const postMessage = vi.fn();
+    const { close } = run(answer, { postMessage });
+    expect(window.location.href).toBe(`${window.location.origin}/oauth-callback.html`);
+    expect(postMessage.mock.calls).toEqual(
+      handed === undefined
+        ? []
+        : [
+            [
+              { type: 'oauth-callback', fragment: handed, address: `${window.location.origin}/oauth-callback.html` },
+              window.location.origin,
+            ],
+          ],
+    );
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('without an opener a token in the query leaves the address bar too, and the page says to close it', () => {
+    document.body.innerHTML = '<p id="status">Volviendo a Veltaro…</p>';
+    const { close } = run('?access_token=secret&state=s1', null);
+    expect(window.location.href).toBe(`${window.location.origin}/oauth-callback.html`);
+    expect(document.getElementById('status')?.textContent).toBe('Puedes cerrar esta ventana y volver a Veltaro.');
+    expect(close).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
+  });
 });
