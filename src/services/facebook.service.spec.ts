@@ -45,10 +45,12 @@ class MemoryNativeStore implements NativeStore {
   }
 }
 
-// The real engine in memory, with every statement and import noted on the timeline; an import can be held back.
+// The real engine in memory, with every statement and import noted on the timeline; an import, or the statements
+// that start a given way, can be held back.
 function watchedSqlite(sqlite: SqliteAccess, timeline: string[]) {
   let inner: SqliteDb | undefined;
   let hold: Promise<void> | undefined;
+  let heldStatements: { prefix: string; until: Promise<void> } | undefined;
   const access: SqliteAccess = {
     async open(name, location) {
       inner = await sqlite.open(name, location);
@@ -56,20 +58,31 @@ function watchedSqlite(sqlite: SqliteAccess, timeline: string[]) {
       return {
         executeSql(statement, params) {
           if (!/^\s*select/i.test(statement)) timeline.push(`sql:${statement}`);
+          if (heldStatements !== undefined && statement.startsWith(heldStatements.prefix)) {
+            return heldStatements.until.then(() => opened.executeSql(statement, params));
+          }
           return opened.executeSql(statement, params);
         },
       };
     },
-    async importJson(_db, document) {
+    async importJson(_db, document, options) {
       timeline.push('import issued');
       const frozen = structuredClone(document);
       await hold;
-      await sqlite.importJson(inner!, frozen);
+      await sqlite.importJson(inner!, frozen, options);
       timeline.push('import done');
     },
   };
   return {
     access,
+    holdStatements(prefix: string) {
+      let release = () => {};
+      heldStatements = { prefix, until: new Promise<void>((resolve) => (release = resolve)) };
+      return () => {
+        heldStatements = undefined;
+        release();
+      };
+    },
     holdImports() {
       let release = () => {};
       hold = new Promise<void>((resolve) => (release = resolve));
@@ -89,6 +102,7 @@ interface Harness {
   timeline: string[];
   log: string[];
   holdImports: () => () => void;
+  holdStatements: (prefix: string) => () => void;
   close: () => void;
 }
 
@@ -147,6 +161,7 @@ async function harness(): Promise<Harness> {
     timeline,
     log,
     holdImports: watched.holdImports,
+    holdStatements: watched.holdStatements,
     close: () => sqlite.close(),
   };
   return current;
@@ -426,6 +441,30 @@ describe('Facebook harvester', () => {
     expect(h.log.filter((line) => line.startsWith('Skipped'))).toHaveLength(5);
   });
 
+  describe('the first fill', () => {
+    it.each<['sign-in' | 'refresh', boolean]>([
+      ['sign-in', false],
+      ['refresh', true],
+    ])('after a %s, rows left by an earlier account are kept: %s', async (occasion, kept) => {
+      const h = await harness();
+      await signIn(h);
+      for (const table of ['FacebookLikers', 'FacebookViewers', 'FacebookHackers', 'InstagramViewers']) {
+        await h.db.executeSql(`INSERT INTO ${table} (id, unique_id, viewFlag) VALUES ('9', 'earlier', 0)`);
+      }
+      serve(photosWith([2]));
+      await h.service.mostLikedPhotos(true, occasion);
+      await vi.waitFor(() => expect(h.timeline).toContain('import done'));
+      const earlier = async (table: string) =>
+        (await select(h, `SELECT unique_id FROM ${table} WHERE unique_id = 'earlier'`)).length;
+      expect(await count(h, 'FacebookPhotos')).toBe(1);
+      expect(await count(h, 'FacebookLikers')).toBe(kept ? 3 : 2);
+      for (const table of ['FacebookLikers', 'FacebookViewers', 'FacebookHackers']) {
+        expect(await earlier(table)).toBe(kept ? 1 : 0);
+      }
+      expect(await earlier('InstagramViewers')).toBe(1);
+    });
+  });
+
   describe('sign-out', () => {
     async function signedInWithData(): Promise<Harness> {
       const h = await harness();
@@ -460,6 +499,19 @@ describe('Facebook harvester', () => {
       for (const key of INSTAGRAM_SIGN_OUT_KEYS) expect(localStorage.getItem(key)).toBe('1');
     });
 
+    it('ends only once the four tables have been emptied, so nobody goes on while the rows are still there', async () => {
+      const h = await signedInWithData();
+      const release = h.holdStatements('Delete FROM');
+      let ended = false;
+      const signOut = h.service.doFbLogout().then(() => (ended = true));
+      await vi.waitFor(() => expect(h.timeline).toContain('sql:Delete FROM FacebookHackers'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(ended).toBe(false);
+      release();
+      await signOut;
+      expect(await stored(h)).toEqual({ photos: 0, likers: 0 });
+    });
+
     it('a failed Facebook sign-out removes nothing', async () => {
       const h = await signedInWithData();
       h.store.failRemoving.add(FACEBOOK_SESSION_KEY);
@@ -486,22 +538,42 @@ describe('Facebook harvester', () => {
       await vi.waitFor(() => expect(h.timeline).toContain('sql:Delete FROM FacebookLikers'));
     });
 
-    it.each<[string, boolean, string[], boolean]>([
-      ['A fails with a server error on a background refresh', false, ['facebook-uploaded-500'], false],
-      ['B fails with a server error on a background refresh', false, ['facebook-tagged-500'], false],
-      ['A answers a proxy page on a background refresh', false, ['facebook-uploaded-502'], false],
-      ['the answers are not of the expected shape on a background refresh', false, ['facebook-photos-html-200'], false],
-      ['a rate limit on a background refresh', false, ['facebook-photos-error-code:17'], false],
-      ['Graph refuses the token (190) on a background refresh', false, ['facebook-token-invalid'], true],
-      ['A fails with a server error on the first harvest', true, ['facebook-uploaded-500'], true],
-      ['B fails with a server error on the first harvest', true, ['facebook-tagged-500'], true],
-    ])('%s → signed out: %s', async (_, first, faults, signedOut) => {
+    it.each<[string, boolean, 'sign-in' | 'refresh', string[], boolean]>([
+      ['the uploaded list fails with a server error on a refresh', false, 'refresh', ['facebook-uploaded-500'], false],
+      ['the tagged list fails with a server error on a refresh', false, 'refresh', ['facebook-tagged-500'], false],
+      ['the uploaded list answers a proxy page on a refresh', false, 'refresh', ['facebook-uploaded-502'], false],
+      ['the answers are not of the expected shape on a refresh', false, 'refresh', ['facebook-photos-html-200'], false],
+      ['a rate limit on a refresh', false, 'refresh', ['facebook-photos-error-code:17'], false],
+      ['Graph refuses the token (190) on a refresh', false, 'refresh', ['facebook-token-invalid'], true],
+      ['a server error on a refresh that asks for a first fill', true, 'refresh', ['facebook-uploaded-500'], false],
+      [
+        'Graph refuses the token (190) on a refresh that asks for a first fill',
+        true,
+        'refresh',
+        ['facebook-token-invalid'],
+        true,
+      ],
+      [
+        'the uploaded list fails with a server error right after signing in',
+        true,
+        'sign-in',
+        ['facebook-uploaded-500'],
+        true,
+      ],
+      [
+        'the tagged list fails with a server error right after signing in',
+        true,
+        'sign-in',
+        ['facebook-tagged-500'],
+        true,
+      ],
+    ])('%s → signed out: %s', async (_, first, occasion, faults, signedOut) => {
       const h = await harness();
       await signIn(h);
       await h.service.mostLikedPhotos(true);
       await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
       emulator.setFaults(faults);
-      await expect(h.service.mostLikedPhotos(first)).rejects.toBe(true);
+      await expect(h.service.mostLikedPhotos(first, occasion)).rejects.toBe(true);
       expect(h.log.some((line) => line.startsWith('Missing Fb ID'))).toBe(true);
       if (signedOut) {
         await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBe(0));

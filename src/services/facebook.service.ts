@@ -8,7 +8,7 @@ import { SQLITE } from '../platform/sqlite/sqlite';
 import { checkedItems, filledText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
 import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
-import { FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { FACEBOOK_SYNC_PROFILE, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
 import { FACEBOOK_SIGN_OUT_KEYS, isOffline, NativeKey, PreferenceKey } from './stored-keys';
 
@@ -103,7 +103,7 @@ export class FacebookService {
     return this.reactorSample.rows;
   }
 
-  async mostLikedPhotos(first: boolean): Promise<true> {
+  async mostLikedPhotos(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
     if (isOffline(this.preferences)) throw true;
     const db = await this.local.database('The harvest');
     try {
@@ -119,9 +119,10 @@ export class FacebookService {
       uploaded = this.photoList(await this.facebook.api(photosPath(this.id, 'uploaded'), []));
       tagged = this.photoList(await this.facebook.api(photosPath(this.id, 'tagged'), []));
     } catch (error) {
-      // A background refresh keeps the user signed in through a transient fault; only a token that Graph no longer
-      // accepts, or a failure right after signing in, ends the session.
-      if (first || isTokenRejected(error)) this.signOutInBackground();
+      // A refresh keeps the user signed in through a transient fault, even when the photo table is empty and it asked
+      // for a first fill; only a token that Graph no longer accepts, or a failure right after signing in, ends the
+      // session.
+      if (occasion === 'sign-in' || isTokenRejected(error)) this.signOutInBackground();
       else this.log.debug('A photo list request failed; the session stays for the next refresh', error);
       this.log.debug('Missing Fb ID');
       throw true;
@@ -131,7 +132,7 @@ export class FacebookService {
     const uploadedPhotos = this.withReactions(uploaded, 'uploaded');
     const { likers, photos } = this.buildRows(taggedPhotos.photos, uploadedPhotos.photos);
     const allItemsRead = taggedPhotos.allItemsRead && uploadedPhotos.allItemsRead;
-    this.sync.storeHarvest(db, first, likers, photos, allItemsRead);
+    this.sync.storeHarvest(db, { first, occasion, allItemsRead }, likers, photos);
     return true;
   }
 

@@ -295,7 +295,9 @@ async function settled(h: Harness): Promise<void> {
 
 // How the harvest ended, in the words of the table; anything but `true` either way is named as it came.
 async function harvest(h: Harness, network: Network, first: boolean): Promise<string> {
-  const run = network === 'facebook' ? h.facebook.mostLikedPhotos(first) : h.instagram.likesYouMost(first);
+  const occasion = first ? 'sign-in' : 'refresh';
+  const run =
+    network === 'facebook' ? h.facebook.mostLikedPhotos(first, occasion) : h.instagram.likesYouMost(first, occasion);
   const outcome = await run.then(
     (value) => (value === true ? 'succeeds' : `succeeded with ${String(value)}`),
     (reason: unknown) => (reason === true ? 'fails' : `failed with ${String(reason)}`),

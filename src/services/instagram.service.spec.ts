@@ -53,11 +53,11 @@ function watchedSqlite(sqlite: SqliteAccess, timeline: string[]) {
         },
       };
     },
-    async importJson(_db, document) {
+    async importJson(_db, document, options) {
       timeline.push('import');
       if (failing) throw new Error('the import was refused');
       // The watched handle only forwards; the engine wants the handle it opened itself.
-      await sqlite.importJson(inner!, document);
+      await sqlite.importJson(inner!, document, options);
     },
   };
   return { access, failImports: () => (failing = true) };
@@ -433,6 +433,29 @@ describe('Instagram harvester', () => {
       ...INSTAGRAM_TABLE_CLEARS.map((statement) => `sql:${statement}`),
     ]);
     expect(h.store.records.has(NativeKey.inToken)).toBe(false);
+  });
+
+  describe('the first fill', () => {
+    it.each<[string, number[], 'sign-in' | 'refresh', boolean]>([
+      ['after a sign-in', [2], 'sign-in', false],
+      ['after a sign-in to an account without media', [], 'sign-in', false],
+      ['on a refresh', [2], 'refresh', true],
+    ])('%s, rows left by an earlier account are kept: %s', async (_, likes, occasion, kept) => {
+      const h = await harness();
+      for (const table of ['InstagramLikers', 'InstagramViewers', 'InstagramHackers', 'FacebookViewers']) {
+        await h.db.executeSql(`INSERT INTO ${table} (id, unique_id, viewFlag) VALUES ('9', 'earlier', 0)`);
+      }
+      const media = serve(mediaWith(likes));
+      await h.service.likesYouMost(true, occasion);
+      await settled(h);
+      const earlier = async (table: string) =>
+        (await select(h, `SELECT unique_id FROM ${table} WHERE unique_id = 'earlier'`)).length;
+      expect(await count(h, 'InstagramPhotos')).toBe(media.length);
+      for (const table of ['InstagramLikers', 'InstagramViewers', 'InstagramHackers']) {
+        expect(await earlier(table)).toBe(kept ? 1 : 0);
+      }
+      expect(await earlier('FacebookViewers')).toBe(1);
+    });
   });
 
   describe('sign-out', () => {

@@ -7,7 +7,7 @@ import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
 import { filledText } from './answer-checks';
 import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
-import { INSTAGRAM_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { HarvestHandover, HarvestOccasion, INSTAGRAM_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
 import { INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
 import { InstagramCredentials, InstagramLiker, InstagramMedia, UserService } from './user.service';
@@ -62,7 +62,7 @@ export class InstagramService {
     return this.photoSample.rows;
   }
 
-  async likesYouMost(first: boolean): Promise<true> {
+  async likesYouMost(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
     const db = await this.local.database('The Instagram harvest');
     let token: InstagramCredentials;
     try {
@@ -86,7 +86,10 @@ export class InstagramService {
       photos.push(row);
       this.photoSample.step(row, media.length);
     }
-    if (media.length > 0) void this.likesLoop(db, token, { media, photos, allMediaRead }, first);
+    // Without media there is nothing to store, but a sign-in's fill still has to clear an earlier account's rows.
+    if (media.length > 0 || occasion === 'sign-in') {
+      void this.likesLoop(db, token, { media, photos, allMediaRead }, { first, occasion });
+    }
     return true;
   }
 
@@ -109,7 +112,7 @@ export class InstagramService {
     db: SqliteDb,
     token: InstagramCredentials,
     harvest: MediaHarvest,
-    first: boolean,
+    { first, occasion }: Pick<HarvestHandover, 'first' | 'occasion'>,
   ): Promise<void> {
     const { media, photos } = harvest;
     let allItemsRead = harvest.allMediaRead;
@@ -134,6 +137,6 @@ export class InstagramService {
         });
       }
     }
-    this.sync.storeHarvest(db, first, likers, photos, allItemsRead);
+    this.sync.storeHarvest(db, { first, occasion, allItemsRead }, likers, photos);
   }
 }

@@ -35,7 +35,9 @@ export class LocalNetworkStore {
   }
 
   // The tables are emptied only once the record is gone: with the record still there the user is still signed in,
-  // and the rows stay theirs. The clears are issued without waiting for them.
+  // and the rows stay theirs. The sign-out ends only when the clears have run, which may be after a running import:
+  // whoever goes on from a finished sign-out finds the tables empty. A clear cut short (a reload) is caught up by
+  // the next sign-in, whose first fill empties the tables again.
   async remove(data: LocalNetworkData): Promise<true> {
     for (const key of data.preferenceKeys) this.preferences.remove(key);
     try {
@@ -45,9 +47,11 @@ export class LocalNetworkStore {
       throw true;
     }
     const db = this.sqliteService.getDbInstance();
-    for (const statement of data.tableClears) {
-      db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error));
-    }
+    await Promise.all(
+      data.tableClears.map((statement) =>
+        db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error)),
+      ),
+    );
     return true;
   }
 }

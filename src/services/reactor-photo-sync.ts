@@ -1,5 +1,5 @@
 import { DebugLog } from '../platform/debug-log/debug-log';
-import { ImportDocument, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
+import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { LikerRow, PhotoRow } from './rows';
 
 export type ReactorColumn = keyof LikerRow;
@@ -24,6 +24,8 @@ export interface SyncStatements {
 export interface NetworkProfile {
   readonly photoTable: string;
   readonly reactorTable: string;
+  /** All four tables of the network, which the first fill after a sign-in empties. */
+  readonly tables: readonly string[];
   /** The members of a reactor row, in the order of the import document and of the insert's bound values. */
   readonly reactorColumns: readonly ReactorColumn[];
   readonly statements: SyncStatements;
@@ -37,6 +39,7 @@ export interface NetworkProfile {
 export const FACEBOOK_SYNC_PROFILE: NetworkProfile = {
   photoTable: 'FacebookPhotos',
   reactorTable: 'FacebookLikers',
+  tables: ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers'],
   reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'type', 'viewFlag'],
   statements: {
     reactorKeys: 'Select unique_id from FacebookLikers',
@@ -53,6 +56,7 @@ export const FACEBOOK_SYNC_PROFILE: NetworkProfile = {
 export const INSTAGRAM_SYNC_PROFILE: NetworkProfile = {
   photoTable: 'InstagramPhotos',
   reactorTable: 'InstagramLikers',
+  tables: ['InstagramLikers', 'InstagramPhotos', 'InstagramViewers', 'InstagramHackers'],
   reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'viewFlag'],
   statements: {
     reactorKeys: 'Select unique_id from InstagramLikers',
@@ -65,6 +69,21 @@ export const INSTAGRAM_SYNC_PROFILE: NetworkProfile = {
   },
   signOut: 'logout',
 };
+
+/**
+ * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table
+ * clears were cut short by a reload), so its fill replaces all four tables; a refresh builds on what is stored.
+ */
+export type HarvestOccasion = 'sign-in' | 'refresh';
+
+/** How a harvest hands over its rows. */
+export interface HarvestHandover {
+  /** The caller asked for a first fill. */
+  readonly first: boolean;
+  readonly occasion: HarvestOccasion;
+  /** False when malformed items had to be left out. */
+  readonly allItemsRead: boolean;
+}
 
 export type ReactorKey = Pick<LikerRow, 'unique_id'>;
 export type PhotoKey = Pick<PhotoRow, 'id'>;
@@ -97,9 +116,9 @@ export class ReactorPhotoSync {
 
   // Fails with true only once the sign-out has succeeded; when the sign-out fails too, there is nothing more to
   // report and the answer never comes, as the harvest that started the import has long since reported success.
-  async JsonToDb(db: SqliteDb, document: ImportDocument): Promise<true> {
+  async JsonToDb(db: SqliteDb, document: ImportDocument, options?: ImportOptions): Promise<true> {
     try {
-      await this.deps.sqlite.importJson(db, withZeroViewFlags(document));
+      await this.deps.sqlite.importJson(db, withZeroViewFlags(document), options);
       return true;
     } catch (error) {
       this.deps.log.debug(
@@ -121,13 +140,13 @@ export class ReactorPhotoSync {
   // leave out malformed items cannot tell a row that is gone from one it could not read, so it deletes nothing.
   storeHarvest(
     db: SqliteDb,
-    first: boolean,
+    { first, occasion, allItemsRead }: HarvestHandover,
     reactors: readonly LikerRow[],
     photos: readonly PhotoRow[],
-    allItemsRead = true,
   ): void {
     if (first) {
-      this.JsonToDb(db, buildImportDocument(this.profile, reactors, photos)).catch(() => undefined);
+      const emptying = occasion === 'sign-in' ? this.profile.tables : [];
+      this.JsonToDb(db, buildImportDocument(this.profile, reactors, photos), { emptying }).catch(() => undefined);
     } else {
       void this.checkNewLiker(db, [...reactors], allItemsRead);
       void this.checkNewPhoto(db, [...photos], allItemsRead);

@@ -147,7 +147,7 @@ export class FacebookHomePage {
     }
     loading.message = 'Analysing data. Please Wait...';
     try {
-      await this.facebookService.mostLikedPhotos(true);
+      await this.facebookService.mostLikedPhotos(true, 'sign-in');
     } catch {
       await loading.dismiss();
       return;

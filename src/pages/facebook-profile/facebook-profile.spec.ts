@@ -599,7 +599,10 @@ describe('FacebookProfilePage', () => {
       await insert('FacebookPhotos', [{ id: 1, source: 's', viewFlag: 0 }]);
       page.apiCall();
       await settle();
-      expect(first.mock.calls).toEqual([[true], [false]]);
+      expect(first.mock.calls).toEqual([
+        [true, 'refresh'],
+        [false, 'refresh'],
+      ]);
     });
   });
 

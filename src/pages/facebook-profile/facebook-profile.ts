@@ -139,7 +139,7 @@ export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
   apiCall(): void {
     this.run('apiCall').then(
       (result) => {
-        this.facebookService.mostLikedPhotos(result.rows.length === 0).catch(() => undefined);
+        this.facebookService.mostLikedPhotos(result.rows.length === 0, 'refresh').catch(() => undefined);
       },
       (error: unknown) => this.log.debug('Refresh: the photo query failed', error),
     );

@@ -115,7 +115,7 @@ export class InstagramHomePage {
     }
     loading.message = 'Analysing data. Please Wait...';
     try {
-      await this.instagramService.likesYouMost(true);
+      await this.instagramService.likesYouMost(true, 'sign-in');
     } catch {
       await loading.dismiss();
       return;

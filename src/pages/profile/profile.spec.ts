@@ -534,9 +534,12 @@ describe('ProfilePage', () => {
       await elapse(REFRESH_PERIOD_IN - PICK_PERIOD_IN - 1);
       expect(harvest).not.toHaveBeenCalled();
       await elapse(1);
-      expect(harvest.mock.calls).toEqual([[true]]);
+      expect(harvest.mock.calls).toEqual([[true, 'refresh']]);
       await elapse(REFRESH_PERIOD_IN);
-      expect(harvest.mock.calls).toEqual([[true], [true]]);
+      expect(harvest.mock.calls).toEqual([
+        [true, 'refresh'],
+        [true, 'refresh'],
+      ]);
     });
 
     it('a dashboard removed from its stack stops its timers and never refreshes beside a new one', async () => {
@@ -574,7 +577,10 @@ describe('ProfilePage', () => {
       await insert('InstagramPhotos', [photo(1)]);
       page.apiCall();
       await settle();
-      expect(harvest.mock.calls).toEqual([[true], [false]]);
+      expect(harvest.mock.calls).toEqual([
+        [true, 'refresh'],
+        [false, 'refresh'],
+      ]);
     });
 
     it('a refresh whose photo query fails does nothing', async () => {

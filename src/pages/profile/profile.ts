@@ -128,7 +128,7 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
   apiCall(): void {
     this.run('apiCall').then(
       (result) => {
-        this.instagramService.likesYouMost(result.rows.length === 0).catch(() => undefined);
+        this.instagramService.likesYouMost(result.rows.length === 0, 'refresh').catch(() => undefined);
       },
       (error: unknown) => this.log.debug('Refresh: the Instagram photo query failed', error),
     );

@@ -594,7 +594,7 @@ describe.each([
   let db: Database;
 
   const load = (inserts: ImportDocument['data']['inserts']) =>
-    importTables(sqlite3, db, serialiseImport(importOf(inserts)), binary);
+    importTables(sqlite3, db, serialiseImport(importOf(inserts)), {}, binary);
   const read = (sql: string) => runStatement(sqlite3, db, sql).rows;
 
   beforeAll(async () => {
@@ -643,6 +643,44 @@ describe.each([
     expect(read('SELECT unique_id FROM FacebookLikers')).toEqual([{ unique_id: 'stored' }]);
     expect(read('SELECT count(*) AS n FROM FacebookPhotos')).toEqual([{ n: 0 }]);
     expect(sqlite3.capi.sqlite3_get_autocommit(db)).not.toBe(0);
+  });
+
+  it('empties the tables it is asked to before any row goes in, and only those', () => {
+    db.exec("INSERT INTO FacebookPhotos (id, source) VALUES (1, 'earlier account')");
+    db.exec("INSERT INTO FacebookLikers (unique_id) VALUES ('earlier')");
+    db.exec("INSERT INTO InstagramPhotos (id, source) VALUES ('7', 'other network')");
+
+    importTables(
+      sqlite3,
+      db,
+      serialiseImport(importOf({ FacebookPhotos: [photo('1', 'this account')] })),
+      {
+        emptying: ['FacebookLikers', 'FacebookPhotos'],
+      },
+      binary,
+    );
+
+    expect(read('SELECT id, source FROM FacebookPhotos')).toEqual([{ id: 1, source: 'this account' }]);
+    expect(read('SELECT count(*) AS n FROM FacebookLikers')).toEqual([{ n: 0 }]);
+    expect(read('SELECT id FROM InstagramPhotos')).toEqual([{ id: '7' }]);
+  });
+
+  it('keeps what the emptied tables held when the import is refused', () => {
+    db.exec("INSERT INTO FacebookPhotos (id, source) VALUES (1, 'kept')");
+
+    expect(() =>
+      importTables(
+        sqlite3,
+        db,
+        serialiseImport(importOf({ FacebookPhotos: [photo('abc')] })),
+        {
+          emptying: ['FacebookPhotos'],
+        },
+        binary,
+      ),
+    ).toThrow(/mismatch/i);
+
+    expect(read('SELECT id, source FROM FacebookPhotos')).toEqual([{ id: 1, source: 'kept' }]);
   });
 
   it('keeps text verbatim and stores nested members as their JSON text', () => {

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { ImportDocument, SqliteError, SqlRow, SqlValue } from './sqlite';
+import type { ImportDocument, ImportOptions, SqliteError, SqlRow, SqlValue } from './sqlite';
 
 // Everything here may run inside the worker, so it imports only types from './sqlite' (whose token would drag
 // Angular into the worker bundle) and reports failures with its own error class carrying the same codes.
@@ -189,6 +189,7 @@ export function importTables(
   sqlite3: Sqlite3Static,
   db: Database,
   tables: readonly ImportTable[],
+  { emptying = [] }: ImportOptions = {},
   binary = true,
 ): void {
   try {
@@ -198,6 +199,7 @@ export function importTables(
   }
   try {
     const known = db.selectValues(LIST_TABLES_SQL).map(String);
+    for (const table of emptying) db.exec(`DELETE FROM ${quoteIdentifier(resolveTable(known, table))}`);
     for (const { table, rowsJson } of tables) {
       const name = resolveTable(known, table);
       const columns = db.selectValues(TABLE_COLUMNS_SQL, [name]).map(String);

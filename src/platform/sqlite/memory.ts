@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { importTables, runStatement, serialiseImport, silenceStepWarnings } from './engine';
 import { toSqliteError, toSqlResult } from './results';
-import { ImportDocument, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
+import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -60,7 +60,7 @@ class MemorySqlite implements SqliteAccess {
     return run;
   }
 
-  importJson(db: SqliteDb, document: ImportDocument): Promise<void> {
+  importJson(db: SqliteDb, document: ImportDocument, options?: ImportOptions): Promise<void> {
     if (!(db instanceof MemoryDb) || db.owner !== this) {
       return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
@@ -71,7 +71,7 @@ class MemorySqlite implements SqliteAccess {
     } catch (error) {
       return Promise.reject(toSqliteError(error, 'import'));
     }
-    return this.schedule(db, 'import', (handle, sqlite3) => importTables(sqlite3, handle, tables));
+    return this.schedule(db, 'import', (handle, sqlite3) => importTables(sqlite3, handle, tables, options));
   }
 
   close(): void {

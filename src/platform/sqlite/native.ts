@@ -3,6 +3,7 @@ import {
   buildImportStatement,
   fromColumn,
   LIST_TABLES_SQL,
+  quoteIdentifier,
   resolveTable,
   serialiseImport,
   supportsBinaryJson,
@@ -11,7 +12,7 @@ import {
   type StatementOutcome,
 } from './engine';
 import { toSqliteError, toSqlResult } from './results';
-import { ImportDocument, SqlResult, SqliteAccess, SqliteDb, SqliteError, SqlRow } from './sqlite';
+import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError, SqlRow } from './sqlite';
 
 // The plugin answers statements through query (rows) or run (changes); anything that reads goes through query.
 const READS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
@@ -83,7 +84,7 @@ export class NativeSqlite implements SqliteAccess {
     return opening;
   }
 
-  importJson(db: SqliteDb, document: ImportDocument): Promise<void> {
+  importJson(db: SqliteDb, document: ImportDocument, { emptying = [] }: ImportOptions = {}): Promise<void> {
     if (!(db instanceof NativeDb) || db.owner !== this) {
       return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
@@ -97,6 +98,9 @@ export class NativeSqlite implements SqliteAccess {
       await db.connection.beginTransaction();
       try {
         const known = (await db.run(LIST_TABLES_SQL, [])).rows.map((row) => String(row['name']));
+        for (const table of emptying) {
+          await db.connection.run(`DELETE FROM ${quoteIdentifier(resolveTable(known, table))}`, [], false);
+        }
         for (const { table, rowsJson } of tables) {
           const name = resolveTable(known, table);
           const columns = (await db.run(TABLE_COLUMNS_SQL, [name])).rows.map((row) => String(row['name']));

@@ -25,6 +25,15 @@ export interface ImportDocument {
   };
 }
 
+/** How one bulk import runs besides its document. */
+export interface ImportOptions {
+  /**
+   * Tables emptied inside the import's own transaction before any row goes in, so that the document replaces
+   * what they held: all of it or, when the import fails, none of it.
+   */
+  readonly emptying?: readonly string[];
+}
+
 /** An open database. Statements run one at a time, in the order they were issued. */
 export interface SqliteDb {
   /**
@@ -49,7 +58,7 @@ export interface SqliteAccess {
    * the first row stored wins. Any other refusal (a value the column refuses, an unknown table)
    * rolls the whole document back and fails.
    */
-  importJson(db: SqliteDb, document: ImportDocument): Promise<void>;
+  importJson(db: SqliteDb, document: ImportDocument, options?: ImportOptions): Promise<void>;
 }
 
 export const SQLITE = new InjectionToken<SqliteAccess>('SQLITE');

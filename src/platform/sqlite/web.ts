@@ -1,6 +1,6 @@
 import { serialiseImport } from './engine';
 import { toSqliteError, toSqlResult } from './results';
-import { ImportDocument, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
+import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
 import type { WorkerAnswer, WorkerRequest } from './worker-host';
 
 /** The part of a Worker the bridge relies on, so a test can stand an in-process engine in its place. */
@@ -87,7 +87,7 @@ export class WebSqlite implements SqliteAccess {
     return new WebDb(this, name);
   }
 
-  async importJson(db: SqliteDb, document: ImportDocument): Promise<void> {
+  async importJson(db: SqliteDb, document: ImportDocument, options: ImportOptions = {}): Promise<void> {
     if (!(db instanceof WebDb) || db.owner !== this) {
       throw new SqliteError('The database was not opened here', 'import');
     }
@@ -98,7 +98,7 @@ export class WebSqlite implements SqliteAccess {
     } catch (error) {
       throw toSqliteError(error, 'import');
     }
-    await this.request({ kind: 'import', name: db.name, tables }, 'import');
+    await this.request({ kind: 'import', name: db.name, tables, emptying: options.emptying ?? [] }, 'import');
   }
 
   request(message: Outgoing, code: SqliteError['code']): Promise<WorkerAnswer & { ok: true }> {

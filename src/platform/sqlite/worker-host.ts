@@ -33,6 +33,7 @@ interface ImportRequest {
   readonly kind: 'import';
   readonly name: string;
   readonly tables: readonly ImportTable[];
+  readonly emptying: readonly string[];
 }
 
 export type WorkerRequest = OpenRequest | ExecRequest | ImportRequest;
@@ -107,7 +108,7 @@ export function createWorkerHost(
       }
       case 'import': {
         const { sqlite3, db } = connection(request.name);
-        importTables(sqlite3, db, request.tables);
+        importTables(sqlite3, db, request.tables, { emptying: request.emptying });
         return undefined;
       }
     }
