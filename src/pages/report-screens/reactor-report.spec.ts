@@ -32,6 +32,18 @@ function rows(fixture: ComponentFixture<unknown>): HTMLElement[] {
   return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('report-reactor-row'));
 }
 
+// U+202E (right-to-left override) with nothing to end it, as a hostile or careless display name can carry it.
+const REVERSING_NAME = 'Rtl\u202Egnp.axe';
+
+/** The element whose own text is exactly `text`. */
+function holderOf(root: HTMLElement, text: string): Element | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (node.nodeValue === text) return node.parentElement;
+  }
+  return null;
+}
+
 function title(fixture: ComponentFixture<unknown>): string | undefined {
   return (fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent?.trim();
 }
@@ -50,6 +62,13 @@ describe('ranked reactor reports', () => {
     it('puts the name and the count in bold', async () => {
       const [row] = rows(await open(screen, [reactor('Lucía Fernández', 7)]));
       expect(Array.from(row.querySelectorAll('b')).map((bold) => bold.textContent)).toEqual(['Lucía Fernández', '7']);
+    });
+
+    it('isolates a name that holds bidirectional controls from the words around it', async () => {
+      const [row] = rows(await open(screen, [reactor(REVERSING_NAME, 3)]));
+      expect(holderOf(row, REVERSING_NAME)?.localName).toBe('bdi');
+      expect(holderOf(row, REVERSING_NAME)?.closest('b')).not.toBeNull();
+      expect(row.textContent?.trim()).toBe(`${REVERSING_NAME} ${verb} 3 veces.`);
     });
 
     it('words counts of 0 and 1 like any other count', async () => {

@@ -7,8 +7,12 @@ import { ReportAvatar } from './report-avatar';
   imports: [ReportAvatar],
   template: `
     <report-avatar [url]="row().picture" />
+    <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
     <span class="line"
-      ><b>{{ row().name }}</b> {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
+      ><b
+        ><bdi>{{ row().name }}</bdi></b
+      >
+      {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
     >
   `,
   styleUrl: './virtual-row.scss',

@@ -15,11 +15,13 @@ import { ReportAvatar } from './report-avatar';
               ><b>{{ group.date.date }}</b></ion-label
             >
           </ion-item>
+          <!-- Names are isolated: bidirectional controls in one must not turn the words after it around. -->
           @for (visitor of group.viewers; track $index) {
             <ion-item class="visitor">
               <report-avatar slot="start" [url]="visitor.picture" />
               <ion-label class="ion-text-wrap"
-                ><b>{{ visitor.name }}</b
+                ><b
+                  ><bdi>{{ visitor.name }}</bdi></b
                 >{{ afterName() }}</ion-label
               >
             </ion-item>

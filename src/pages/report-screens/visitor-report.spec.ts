@@ -36,6 +36,18 @@ const twoDays = {
   dates: [{ date: '1/3/2026' }, { date: '2/3/2026' }] as DateRow[],
 };
 
+// U+202E (right-to-left override) with nothing to end it, as a hostile or careless display name can carry it.
+const REVERSING_NAME = 'Rtl\u202Egnp.axe';
+
+/** The element whose own text is exactly `text`. */
+function holderOf(root: HTMLElement, text: string): Element | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (node.nodeValue === text) return node.parentElement;
+  }
+  return null;
+}
+
 interface Parameters {
   likers?: unknown;
   dates?: unknown;
@@ -136,6 +148,18 @@ describe('dated visitor reports', () => {
       expect(row?.querySelector('b')?.textContent).toBe('Ana');
       expect(row?.querySelector('ion-avatar img')?.getAttribute('src')).toBe('https://graph.example.com/v.jpg');
       expect(first.querySelector('button, a, [button], [href], [detail]')).toBeNull();
+    });
+
+    it('isolates a name that holds bidirectional controls from the words after it', async () => {
+      const fixture = await open(screen, {
+        likers: [visitor(REVERSING_NAME, '1/3/2026')],
+        dates: [{ date: '1/3/2026' }],
+      });
+      await vi.waitFor(() => expect(groups(fixture)).toHaveLength(1));
+      const element = fixture.nativeElement as HTMLElement;
+      expect(holderOf(element, REVERSING_NAME)?.localName).toBe('bdi');
+      expect(holderOf(element, REVERSING_NAME)?.closest('b')).not.toBeNull();
+      expect(groups(fixture)[0].visitors).toEqual([`${REVERSING_NAME}${afterName}`]);
     });
 
     it('shows names and dates made of markup as text', async () => {
