@@ -835,4 +835,73 @@ describe('FacebookProfilePage', () => {
       expect(restarts).toEqual([]);
     });
   });
+
+  describe('the ranked reports overlay', () => {
+    // Like Ionic's, this overlay closes itself once its duration has passed (on the faked clock), and a push joins
+    // the same log, so that the order of showing, pushing and closing can be read off it.
+    beforeEach(() => {
+      overlays.loading.create = async (options: LoadingOptions) => {
+        overlays.loadings.push(options);
+        let up = false;
+        const close = (how: string) => {
+          if (up) overlays.log.push(`loading ${how}: ${options.message}`);
+          up = false;
+        };
+        return {
+          present: async () => {
+            up = true;
+            overlays.log.push(`loading shown: ${options.message}`);
+            if (options.duration !== undefined) setTimeout(() => close('closed by its timer'), options.duration);
+          },
+          dismiss: async () => void close('dismissed'),
+        };
+      };
+      const recordPush = pushes.push.bind(pushes);
+      pushes.push = (...pushed: Pushed[]) => {
+        overlays.log.push('report pushed');
+        return recordPush(...pushed);
+      };
+    });
+
+    const REPORT_OVERLAY = 'Un Momento. Generando tu reporte';
+
+    it.each<[string, (page: FacebookProfilePage) => Promise<void>, Type<unknown>]>([
+      ['Fotos más gustadas', (page) => page.mostLikedPhotos(), MostLikedPhotoFbPage],
+      ['¿A quién le gustas más?', (page) => page.dbLikers(), LikesMeMostFbPage],
+      ['¿A quién le encantas más?', (page) => page.dbLoveReacters(), HeartReactPage],
+      ['¿A quién haces reír más?', (page) => page.dbLaughReacters(), LaughReactPage],
+    ])(
+      '%s: the overlay stays up over the push and closes by its own timer 3000 ms after it was shown',
+      async (_title, open, screen) => {
+        vi.useFakeTimers();
+        const { page } = create();
+        await open(page);
+        const reportLog = () => overlays.log.filter((line) => !line.endsWith('Loading..'));
+        expect(reportLog()).toEqual([`loading shown: ${REPORT_OVERLAY}`, 'report pushed']);
+        expect(pushes.map(({ page: pushed }) => pushed)).toEqual([screen]);
+
+        await elapse(2999);
+        expect(reportLog()).toEqual([`loading shown: ${REPORT_OVERLAY}`, 'report pushed']);
+        await elapse(1);
+        expect(reportLog()).toEqual([
+          `loading shown: ${REPORT_OVERLAY}`,
+          'report pushed',
+          `loading closed by its timer: ${REPORT_OVERLAY}`,
+        ]);
+      },
+    );
+  });
+
+  describe('the user name', () => {
+    it('is isolated from the text around it when it holds bidirectional controls', async () => {
+      const name = 'Rtl\u202Egnp.axe';
+      await nativeStore.set(NativeKey.fbUser, { ...USER, name });
+      const { fixture, page } = create();
+      page.ionViewWillEnter();
+      const title = (await rendered(fixture)).querySelector('.user-name ion-card-title');
+      expect(title?.textContent?.trim()).toBe(name);
+      expect(title?.querySelector('bdi')?.textContent).toBe(name);
+      fixture.destroy();
+    });
+  });
 });
