@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { ImportDocument, ImportOptions, SqliteError, SqlRow, SqlValue } from './sqlite';
 
 // Everything here may run inside the worker, so it imports only types from './sqlite' (whose token would drag
@@ -130,7 +130,9 @@ export function toParam(value: unknown): Param {
   throw new EngineFailure(`Cannot bind a parameter of type ${Object.prototype.toString.call(value)}`, 'statement');
 }
 
-const textDecoder = new TextDecoder();
+// The default decoder drops a leading U+FEFF, so a stored key that starts with one would come back as another key
+// that neither matches the harvest nor deletes the stored row.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export function fromColumn(value: EngineValue | boolean | undefined): SqlValue {
   if (value === undefined || value === null) return null;
@@ -157,11 +159,74 @@ export function silenceStepWarnings(sqlite3: Sqlite3Static): void {
   };
 }
 
+// Failures of the storage under the statement rather than of the statement itself: a full disk or quota, an I/O
+// error, memory, a damaged file. SQLite reports them by result code; the messages are its standard texts.
+const STORAGE_RESULT_CODES = [
+  'SQLITE_NOMEM',
+  'SQLITE_IOERR',
+  'SQLITE_CORRUPT',
+  'SQLITE_FULL',
+  'SQLITE_CANTOPEN',
+  'SQLITE_NOTADB',
+];
+const STORAGE_MESSAGES =
+  /\b(SQLITE_(NOMEM|IOERR\w*|CORRUPT\w*|FULL|CANTOPEN\w*|NOTADB))\b|database or disk is full|disk I\/O error|out of memory|database disk image is malformed|file is not a database|unable to open database file/i;
+
+export function isStorageFailure(error: unknown, sqlite3?: Sqlite3Static): boolean {
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (sqlite3 !== undefined && typeof resultCode === 'number') {
+    const primary = resultCode & 0xff;
+    return STORAGE_RESULT_CODES.some((name) => (sqlite3.capi as unknown as Record<string, unknown>)[name] === primary);
+  }
+  return STORAGE_MESSAGES.test(failureMessage(error));
+}
+
+/** COMMIT, END or ROLLBACK of the whole transaction (not ROLLBACK TO a savepoint). */
+export const ENDS_TRANSACTION = /^\s*(COMMIT|END|ROLLBACK)(\s+TRANSACTION)?\s*;?\s*$/i;
+
+// Per connection, the storage failure that ended the caller's transaction, until the caller ends it too.
+const abandonedTransactions = new WeakMap<Database, string>();
+
+// A caller's transaction is issued in one pass (BEGIN, its statements, COMMIT), so once the storage has failed inside
+// it every statement still queued behind would run on its own, each one failing again or writing half a batch. The
+// first storage failure therefore rolls the whole transaction back, and the rest of it is refused without running
+// until its COMMIT (refused too: nothing was committed) or ROLLBACK (accepted) arrives. A routine refusal, such as a
+// duplicate key, still fails that one statement alone.
 export function runStatement(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
   params: readonly unknown[] = [],
+): StatementOutcome {
+  const abandonedBy = abandonedTransactions.get(db);
+  if (abandonedBy !== undefined) {
+    if (!ENDS_TRANSACTION.test(sql)) {
+      throw new EngineFailure(`Not run: the transaction was rolled back after ${abandonedBy}`, 'storage');
+    }
+    abandonedTransactions.delete(db);
+    if (/^\s*ROLLBACK/i.test(sql)) return { rows: [], rowsAffected: 0 };
+    throw new EngineFailure(`Nothing committed: the transaction was rolled back after ${abandonedBy}`, 'storage');
+  }
+  const inTransaction = sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  try {
+    return executeStatement(sqlite3, db, sql, params);
+  } catch (error) {
+    if (!isStorageFailure(error, sqlite3)) throw error;
+    const message = failureMessage(error);
+    if (inTransaction) {
+      // SQLite itself rolls some of these back already; a second ROLLBACK would fail.
+      if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      if (!ENDS_TRANSACTION.test(sql)) abandonedTransactions.set(db, message);
+    }
+    throw new EngineFailure(message, 'storage');
+  }
+}
+
+function executeStatement(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  params: readonly unknown[],
 ): StatementOutcome {
   const bound = params.map(toParam);
   // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even across later queries and DDL;
@@ -175,7 +240,7 @@ export function runStatement(
     const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     while (stmt.step()) {
       const row: SqlRow = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = fromColumn(stmt.get(i));
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = columnValue(sqlite3, stmt, i);
       rows.push(row);
     }
   } finally {
@@ -183,6 +248,20 @@ export function runStatement(
   }
   const changed = sqlite3.capi.sqlite3_total_changes(db) !== totalBefore;
   return { rows, rowsAffected: changed ? db.changes() : 0 };
+}
+
+// Text is decoded from its stored bytes with the seam's own decoder, so it reads back exactly as stored (the engine's
+// decoder would drop a leading U+FEFF); this is also quicker than the engine's own copy.
+function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, index: number): SqlValue {
+  const { capi, wasm } = sqlite3;
+  const pointer = stmt.pointer;
+  if (pointer === undefined || capi.sqlite3_column_type(pointer, index) !== capi.SQLITE_TEXT) {
+    return fromColumn(stmt.get(index));
+  }
+  // For a TEXT value the blob accessor hands over the UTF-8 bytes as stored; the length is asked for afterwards.
+  const at = Number(capi.sqlite3_column_blob(pointer, index));
+  const length = capi.sqlite3_column_bytes(pointer, index);
+  return length === 0 ? '' : textDecoder.decode(wasm.heap8u().subarray(at, at + length));
 }
 
 export function importTables(

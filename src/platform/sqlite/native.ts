@@ -1,7 +1,11 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
   buildImportStatement,
+  EngineFailure,
+  ENDS_TRANSACTION,
+  failureMessage,
   fromColumn,
+  isStorageFailure,
   LIST_TABLES_SQL,
   quoteIdentifier,
   resolveTable,
@@ -41,9 +45,44 @@ class NativeDb implements SqliteDb {
     readonly binaryJson: boolean,
   ) {}
 
+  // The caller's own transaction as its statements say (the bridge has no cheap way to ask), and the storage failure
+  // that rolled it back, until the caller ends it: the same rule as the wasm engine's (see runStatement).
+  private callerTransaction = false;
+  private abandonedBy: string | undefined;
+
   executeSql(statement: string, params: readonly unknown[] = []): Promise<SqlResult> {
     const values = [...params];
-    return this.owner.enqueue('statement', async () => toSqlResult(await this.run(statement, values)));
+    return this.owner.enqueue('statement', async () => toSqlResult(await this.runGuarded(statement, values)));
+  }
+
+  private async runGuarded(statement: string, params: readonly unknown[]): Promise<StatementOutcome> {
+    const ends = ENDS_TRANSACTION.test(statement);
+    if (this.abandonedBy !== undefined) {
+      const cause = this.abandonedBy;
+      if (!ends) throw new EngineFailure(`Not run: the transaction was rolled back after ${cause}`, 'storage');
+      this.abandonedBy = undefined;
+      if (/^\s*ROLLBACK/i.test(statement)) return { rows: [], rowsAffected: 0 };
+      throw new EngineFailure(`Nothing committed: the transaction was rolled back after ${cause}`, 'storage');
+    }
+    try {
+      const outcome = await this.run(statement, params);
+      if (/^\s*BEGIN\b/i.test(statement)) this.callerTransaction = true;
+      else if (ends) this.callerTransaction = false;
+      return outcome;
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      const message = failureMessage(error);
+      if (this.callerTransaction) {
+        this.callerTransaction = false;
+        if (!ends) this.abandonedBy = message;
+        try {
+          if ((await this.connection.isTransactionActive()).result) await this.connection.rollbackTransaction();
+        } catch {
+          // The failure itself is what the caller needs to hear of.
+        }
+      }
+      throw new EngineFailure(message, 'storage');
+    }
   }
 
   async run(statement: string, params: readonly unknown[]): Promise<StatementOutcome> {

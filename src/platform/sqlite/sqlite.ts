@@ -63,11 +63,16 @@ export interface SqliteAccess {
 
 export const SQLITE = new InjectionToken<SqliteAccess>('SQLITE');
 
-/** An error from the seam, with a short machine-readable code beside the message. */
+/**
+ * An error from the seam, with a short machine-readable code beside the message. "storage" is a failure of the storage
+ * under a statement (full, I/O, out of memory, a damaged file) rather than a refusal of the statement itself; inside a
+ * transaction it rolls the whole transaction back, and the transaction's later statements are refused with the same
+ * code, unrun, up to its COMMIT (refused) or ROLLBACK (accepted).
+ */
 export class SqliteError extends Error {
   constructor(
     message: string,
-    readonly code: 'locked' | 'unavailable' | 'statement' | 'import',
+    readonly code: 'locked' | 'unavailable' | 'statement' | 'import' | 'storage',
   ) {
     super(message);
     this.name = 'SqliteError';
