@@ -255,7 +255,19 @@ export class ReactorPhotoSync {
     if (!this.inTransaction) return Promise.all(present.map((step) => step())).then(() => undefined);
     const begin = db.executeSql('BEGIN').catch((error: unknown) => this.deps.log.debug('BEGIN failed', error));
     const work = present.map((step) => step());
-    const commit = db.executeSql('COMMIT').catch((error: unknown) => this.deps.log.debug('COMMIT failed', error));
+    const commit = db.executeSql('COMMIT').then(
+      () => undefined,
+      (error: unknown) => {
+        this.deps.log.debug('COMMIT failed; the reconcile is rolled back', error);
+        // A failed COMMIT can leave the transaction open, and an open transaction refuses every later bulk import.
+        // When the engine has already ended it (a storage failure rolls it back at once), this ROLLBACK finds
+        // nothing to do and its refusal means nothing.
+        return db.executeSql('ROLLBACK').then(
+          () => undefined,
+          () => undefined,
+        );
+      },
+    );
     return Promise.all([begin, ...work, commit]).then(() => undefined);
   }
 
