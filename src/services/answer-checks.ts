@@ -1,12 +1,26 @@
 import * as v from 'valibot';
 
-export const filledText = v.pipe(v.string(), v.nonEmpty());
+const LONE_SURROGATE = /\p{Cs}/u;
+const LONE_SURROGATES = /\p{Cs}/gu;
+
+// A lone surrogate has no UTF-8 form, and each way into the database stores it differently (the bulk import as the
+// bytes of the code unit itself, a bound statement as U+FFFD), so a key holding one never matches itself again and
+// every other refresh adds and then removes a phantom duplicate. Each lone surrogate becomes U+FFFD once, at the API
+// edge, before any row is built: the same text whichever way it is stored, and what every encoder makes of it.
+export function wellFormed(text: string): string {
+  return LONE_SURROGATE.test(text) ? text.replace(LONE_SURROGATES, '\uFFFD') : text;
+}
+
+// Every text a harvest takes from an answer passes through here.
+export const harvestedText = v.pipe(v.string(), v.transform(wellFormed));
+
+export const filledText = v.pipe(harvestedText, v.nonEmpty());
 
 // The screens load a stored picture as it is. Only an absolute web address may reach them: a javascript: or data:
 // address, or one without a scheme (which the app would resolve against its own origin, or a host of its choosing),
 // marks the item as malformed. An empty text stays what the network meant by it, no picture.
 export const pictureAddress = v.pipe(
-  v.string(),
+  harvestedText,
   v.check((text) => text === '' || (/^https?:\/\/[^/]/i.test(text) && URL.canParse(text))),
 );
 

@@ -5,7 +5,7 @@ import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/f
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE } from '../platform/sqlite/sqlite';
-import { checkedItems, filledText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
+import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
 import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
 import { FACEBOOK_SYNC_PROFILE, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
@@ -47,7 +47,7 @@ const photoSchema = v.object({
   picture: pictureAddress,
   reactions: v.optional(v.object({ data: v.array(v.unknown()) })),
 });
-const reactionSchema = v.object({ id: filledText, name: v.string(), pic_small: pictureAddress, type: filledText });
+const reactionSchema = v.object({ id: filledText, name: harvestedText, pic_small: pictureAddress, type: filledText });
 const profileSchema = v.object({ name: v.string(), gender: v.optional(v.string()) });
 const userRecordSchema = v.object({ id: filledText });
 

@@ -101,8 +101,9 @@ describe('Instagram API client: the requests', () => {
   it.each([['true'], [null], ['no']])('the online flag %s counts as online', async (flag) => {
     if (flag !== null) h.preferences.set(PreferenceKey.online, flag);
     const answer = h.service.verifyToken({ access_token: TOKEN });
-    http.expectOne(() => true).flush({ data: { full_name: 'Lucía', profile_picture: 'p' } });
-    expect(await answer).toEqual({ data: { full_name: 'Lucía', profile_picture: 'p' } });
+    const data = { full_name: 'Lucía', profile_picture: 'http://127.0.0.1/img/avatar/1785632109.jpg' };
+    http.expectOne(() => true).flush({ data });
+    expect(await answer).toEqual({ data });
   });
 
   it('keeps every well-formed media in order and skips one without a text id, with a debug line', async () => {
@@ -209,6 +210,19 @@ describe('Instagram API client against the emulator', () => {
     expect(recent.data.map((item) => item.id)).toEqual(media.map((item) => item.id));
     const likes = await service.getSelfMediaLikes(token, media[0]!.id);
     expect(likes.data.map((liker) => liker.id)).toEqual(media[0]!.likers.map((liker) => liker.id));
+  });
+
+  it.each([
+    ['javascript:alert(document.domain)'],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>'],
+    ['//evil.example/avatar.jpg'],
+    ['img/avatar.jpg'],
+  ])('an own profile picture at %s is refused as the harvested pictures are', async (address) => {
+    const { service, log } = client();
+    emulator.state.instagram.user.profilePicture = address;
+    const token = { access_token: emulator.issueToken('instagram') };
+    expect(await outcome(service.verifyToken(token))).toEqual({ failure: true });
+    expect(log.lines).toEqual(['The own profile answer is not of the expected shape: data.profile_picture']);
   });
 
   it('a token the emulator refuses fails with true and the line says so without the token', async () => {

@@ -53,14 +53,29 @@ export function graphUrl(base: string, version: string, path: string, accessToke
   return `${base}/${version}${path}${separator}access_token=${encodeURIComponent(accessToken)}`;
 }
 
-function graphFailure(body: unknown): FacebookError | undefined {
+/**
+ * The text with every copy of the token cut out: as sent, as the address carried it, and as a JSON text would
+ * escape it. Graph quotes a token it cannot parse back in its message ("Malformed access token …"), and that
+ * message travels on in the error to whoever logs it.
+ */
+export function withoutToken(text: string, accessToken: string): string {
+  if (accessToken === '') return text;
+  const forms = new Set([accessToken, encodeURIComponent(accessToken), JSON.stringify(accessToken).slice(1, -1)]);
+  let redacted = text;
+  for (const form of forms) redacted = redacted.split(form).join('[oculto]');
+  return redacted;
+}
+
+function graphFailure(body: unknown, accessToken: string): FacebookError | undefined {
   if (typeof body !== 'object' || body === null || !('error' in body)) return undefined;
   const error = (body as { error: unknown }).error;
   if (typeof error !== 'object' || error === null) return undefined;
   const { code, message, type } = error as Record<string, unknown>;
   if (typeof code !== 'number') return undefined;
-  const text = typeof message === 'string' ? message.slice(0, 200) : 'no message';
-  return new FacebookError(`Graph error ${code}${typeof type === 'string' ? ` (${type})` : ''}: ${text}`, code);
+  // Cut out before shortening, so that no tail of a token survives at the cut either.
+  const text = typeof message === 'string' ? withoutToken(message, accessToken).slice(0, 200) : 'no message';
+  const kind = typeof type === 'string' ? ` (${withoutToken(type, accessToken)})` : '';
+  return new FacebookError(`Graph error ${code}${kind}: ${text}`, code);
 }
 
 export async function graphGet(
@@ -78,7 +93,7 @@ export async function graphGet(
     const ok = status >= 200 && status < 300;
     throw new FacebookError(`The Graph API answered ${status} without JSON`, ok ? 'malformed' : 'http');
   }
-  const failure = graphFailure(json);
+  const failure = graphFailure(json, accessToken);
   if (failure !== undefined) throw failure;
   if (status < 200 || status >= 300) throw new FacebookError(`The Graph API answered ${status}`, 'http');
   return json;
