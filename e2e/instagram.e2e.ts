@@ -72,6 +72,8 @@ test.describe('Instagram sign-in', () => {
   }) => {
     // Every API answer takes a moment, so the harvest's overlay text stays on screen long enough to be read.
     emulator.setFaults(['slow:700']);
+    // Tokens outlive emulator resets, and other tests of this worker may have been issued some already.
+    const issuedBefore = new Set(emulator.state.tokens.instagram.keys());
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     const addresses: string[] = [];
@@ -96,7 +98,7 @@ test.describe('Instagram sign-in', () => {
     await expect(reportsButton(page)).toBeVisible();
     await expect(signInButton(page)).toHaveCount(0);
 
-    const tokens = [...emulator.state.tokens.instagram.keys()];
+    const tokens = [...emulator.state.tokens.instagram.keys()].filter((token) => !issuedBefore.has(token));
     expect(tokens).toHaveLength(1);
     const [token] = tokens as [string];
     const storage = await page.evaluate(() => JSON.stringify(localStorage));
@@ -122,6 +124,7 @@ test.describe('Instagram sign-in', () => {
       location.hash = '';
       await route.fulfill({ response, headers: { ...response.headers(), location: location.href } });
     });
+    const issuedBefore = new Set(emulator.state.tokens.instagram.keys());
     await openApp(page, app, '#/instagram-home');
     const popupOpened = page.waitForEvent('popup');
     await signInButton(page).click();
@@ -134,7 +137,7 @@ test.describe('Instagram sign-in', () => {
 
     // Closed by the callback page itself: nobody closes it here.
     await expect.poll(() => popup.isClosed()).toBe(true);
-    const token = [...emulator.state.tokens.instagram.keys()][0] ?? '';
+    const token = [...emulator.state.tokens.instagram.keys()].find((issued) => !issuedBefore.has(issued)) ?? '';
     expect(token).not.toBe('');
     expect(addresses.some((address) => address.includes(`?access_token=${token}`))).toBe(true);
     expect(addresses.at(-1)).toBe(`${app.url}/oauth-callback.html`);
