@@ -33,6 +33,8 @@ test.describe('Facebook sign-in', () => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await openApp(page, app);
+    // The entry's own "Loading.." must be gone first, or it would be taken for the sign-in's.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     const popupOpened = page.waitForEvent('popup');
     await signInButton(page).click();
     const popup = await popupOpened;
