@@ -3,17 +3,31 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
-const platformImports = {
-  patterns: [
-    {
-      group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@sqlite.org/*'],
-      message: 'Reach plugins and the database engine through the interfaces in src/platform.',
-    },
-  ],
+const pluginImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@sqlite.org/*'],
+  message: 'Reach plugins and the database engine through the interfaces in src/platform.',
+};
+
+// The shell sits on top of everything else; what the floors below need of it (the settings, the root navigation)
+// they reach through the tokens in src/services.
+const shellImports = {
+  group: ['**/app/*'],
+  message: 'src/app sits on top: a lower floor gets what it needs of the shell through a token in src/services.',
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', 'android/', 'ios/', 'node_modules/', 'test-results/', 'playwright-report/', 'out-tsc/'] },
+  {
+    ignores: [
+      'dist/',
+      '.angular/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'out-tsc/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -31,10 +45,19 @@ export default tseslint.config(
     files: ['**/*.spec.ts', '**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // One rule set per floor: a later entry for the same rule replaces an earlier one, it does not add to it.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/app/**'],
-    rules: { 'no-restricted-imports': ['error', platformImports] },
+    ignores: ['src/platform/**', 'src/app/platform-providers.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports] }] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/services/**/*.ts', 'src/networks/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports, shellImports] }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [shellImports] }] },
   },
   {
     files: ['**/*.html'],

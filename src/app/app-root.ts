@@ -5,7 +5,7 @@ import { filter } from 'rxjs';
 import { SqliteError } from '../platform/sqlite/sqlite';
 import { SqliteService } from '../services/sqlite.service';
 import { ReadySequence } from './ready-sequence';
-import { RootNavigation } from './root-navigation';
+import { AppRootNavigation } from './root-navigation';
 import { TabsPage } from './tabs-page';
 
 @Component({
@@ -54,7 +54,7 @@ export class AppRoot {
       .ready()
       .then(() => this.readySequence.run());
 
-    inject(RootNavigation).register(async (tab) => {
+    inject(AppRootNavigation).register(async (tab) => {
       await this.nav()
         .popToRoot()
         .catch(() => undefined);

@@ -4,7 +4,9 @@ import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { screenRoutes } from './app.routes';
 import { platformProviders } from './platform-providers';
-import { AppSettings, APP_SETTINGS } from './settings';
+import { AppRootNavigation } from './root-navigation';
+import { AppSettings, APP_SETTINGS } from '../services/app-settings';
+import { ROOT_NAVIGATION } from '../services/root-navigation';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -14,6 +16,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
+      { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
       ...platformProviders(),
     ],
   };

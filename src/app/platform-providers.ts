@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { InAppBrowser } from '@capacitor/inappbrowser';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
@@ -21,7 +20,7 @@ import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
 import { NETWORK_EVENTS, REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { IMPLICIT_GRANT_SIGN_IN } from '../platform/oauth/implicit-grant';
-import { NativeImplicitGrant } from '../platform/oauth/implicit-grant-native';
+import { inAppBrowserImplicitGrant } from '../platform/oauth/implicit-grant-native';
 import { WebImplicitGrant } from '../platform/oauth/implicit-grant-web';
 import { OAUTH_POPUP } from '../platform/oauth/oauth';
 import { browserOAuthHost, WebOAuthPopup } from '../platform/oauth/web';
@@ -35,7 +34,7 @@ import { WebSqlite } from '../platform/sqlite/web';
 import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
-import { APP_SETTINGS } from './settings';
+import { APP_SETTINGS } from '../services/app-settings';
 
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
 export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
@@ -60,7 +59,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
       provide: IMPLICIT_GRANT_SIGN_IN,
       useFactory: () =>
         native
-          ? new NativeImplicitGrant(InAppBrowser, (bytes) => crypto.getRandomValues(bytes))
+          ? inAppBrowserImplicitGrant((bytes) => crypto.getRandomValues(bytes))
           : new WebImplicitGrant(inject(OAUTH_POPUP)),
     },
     {

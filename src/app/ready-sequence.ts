@@ -8,7 +8,7 @@ import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
 import { PreferenceKey } from '../services/stored-keys';
-import { APP_SETTINGS } from './settings';
+import { APP_SETTINGS } from '../services/app-settings';
 
 /**
  * What the app does once the platform reports ready. Every step is issued in one pass; none waits for another,

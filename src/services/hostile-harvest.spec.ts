@@ -9,7 +9,6 @@ import {
   RunningEmulator,
   startEmulator,
 } from '../../emulator/server';
-import { APP_SETTINGS } from '../app/settings';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
@@ -26,6 +25,7 @@ import {
   RecordingDebugLog,
   TEST_SETTINGS,
 } from '../testing/platform-fakes';
+import { APP_SETTINGS } from './app-settings';
 import { FacebookService } from './facebook.service';
 import { InstagramService } from './instagram.service';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';

@@ -3,11 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
-import { APP_SETTINGS } from '../app/settings';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { MemoryPreferences, RecordingDebugLog, TEST_SETTINGS } from '../testing/platform-fakes';
+import { APP_SETTINGS } from './app-settings';
 import { PreferenceKey } from './stored-keys';
 import { UserService } from './user.service';
 

@@ -2,10 +2,10 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import * as v from 'valibot';
-import { APP_SETTINGS } from '../app/settings';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { isTimeout, REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
+import { APP_SETTINGS } from './app-settings';
 import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
 import { isOffline } from './stored-keys';
 

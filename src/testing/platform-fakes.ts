@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import type { RunningEmulator } from '../../emulator/server';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../services/app-settings';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';

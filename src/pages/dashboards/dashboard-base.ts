@@ -24,11 +24,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, settingsOutline } from 'ionicons/icons';
-import { RootNavigation } from '../../app/root-navigation';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { DateRow, VisitorRow } from '../../services/rows';
 import { allRows, SqliteService } from '../../services/sqlite.service';
 import { isArrayOfObjects, isOffline, PreferenceKey, readJson } from '../../services/stored-keys';
@@ -120,7 +120,7 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
   protected readonly nativeStore = inject(NATIVE_STORE);
   protected readonly nav = inject(IonNav);
   protected readonly log = inject(DEBUG_LOG);
-  private readonly rootNavigation = inject(RootNavigation);
+  private readonly rootNavigation = inject(ROOT_NAVIGATION);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);

@@ -11,7 +11,6 @@ import {
   ToastController,
   ToastOptions,
 } from '@ionic/angular';
-import { RootNavigation } from '../../app/root-navigation';
 import { FACEBOOK, FacebookPlatform } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
@@ -19,6 +18,7 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
 import { FacebookService } from '../../services/facebook.service';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import {
   FacebookUserRecord,
   FACEBOOK_SIGN_OUT_KEYS,
@@ -181,11 +181,11 @@ describe('FacebookProfilePage', () => {
             push: async (page: Type<unknown>, params: Record<string, unknown>) => pushes.push({ page, params }),
           },
         },
+        { provide: ROOT_NAVIGATION, useValue: { restart: async (tab: string) => restarts.push(tab) } },
       ],
     });
     preferences = TestBed.inject(PREFERENCES) as MemoryPreferences;
     nativeStore = TestBed.inject(NATIVE_STORE) as MemoryNativeStore;
-    TestBed.inject(RootNavigation).register(async (tab) => restarts.push(tab));
     db = await TestBed.inject(SqliteService).whenFirstOpened();
     for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
     await nativeStore.set(NativeKey.fbUser, USER);

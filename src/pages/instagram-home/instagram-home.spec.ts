@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../../platform/debug-log/web';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';

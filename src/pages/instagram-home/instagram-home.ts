@@ -11,7 +11,7 @@ import {
   LoadingController,
   ToastController,
 } from '@ionic/angular';
-import { APP_SETTINGS, AppSettings } from '../../app/settings';
+import { APP_SETTINGS, AppSettings } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import {

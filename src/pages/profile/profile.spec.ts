@@ -13,8 +13,7 @@ import {
   ToastOptions,
 } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { RootNavigation } from '../../app/root-navigation';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
@@ -22,6 +21,7 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
 import { InstagramService } from '../../services/instagram.service';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import {
   FACEBOOK_SIGN_OUT_KEYS,
@@ -164,11 +164,11 @@ describe('ProfilePage', () => {
         { provide: ToastController, useValue: framework.toast },
         { provide: ActionSheetController, useValue: framework.actionSheet },
         { provide: IonNav, useValue: framework.nav },
+        { provide: ROOT_NAVIGATION, useValue: { restart: async (tab: string) => restarts.push(tab) } },
       ],
     });
     preferences = TestBed.inject(PREFERENCES) as MemoryPreferences;
     nativeStore = TestBed.inject(NATIVE_STORE) as MemoryNativeStore;
-    TestBed.inject(RootNavigation).register(async (tab) => restarts.push(tab));
     db = await TestBed.inject(SqliteService).whenFirstOpened();
     for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
     token = emulator.issueToken('instagram');

@@ -3,7 +3,7 @@ import { inject, provideZonelessChangeDetection, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { APP_SETTINGS, AppSettings } from '../../app/settings';
+import { APP_SETTINGS, AppSettings } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { FACEBOOK } from '../../platform/facebook/facebook';
 import { httpClientTransport } from '../../platform/facebook/graph';

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { DefaultWebViewOptions, InAppBrowserPlugin } from '@capacitor/inappbrowser';
+import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import {
   authorizationUrl,
   ImplicitGrantProvider,
@@ -79,4 +79,9 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
         .catch(() => settle(new SignInError('The sign-in window could not be opened', 'blocked'), false));
     });
   }
+}
+
+/** The sign-in through the phone's in-app browser plugin. */
+export function inAppBrowserImplicitGrant(fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void): NativeImplicitGrant {
+  return new NativeImplicitGrant(InAppBrowser, fillRandom);
 }
