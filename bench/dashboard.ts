@@ -1,14 +1,12 @@
-import { isDeepStrictEqual } from 'node:util';
 import { performance } from 'node:perf_hooks';
-import {
-  DASHBOARD_STATEMENTS,
-  DashboardStatement,
-  PHOTO_RANKING_AS_WRITTEN,
-} from '../src/pages/facebook-profile/dashboard-statements';
-import { INSTAGRAM_DASHBOARD_STATEMENTS } from '../src/pages/profile/dashboard-statements';
+import { isDeepStrictEqual } from 'node:util';
+import { FACEBOOK_NETWORK } from '../src/networks/facebook';
+import { INSTAGRAM_NETWORK } from '../src/networks/instagram';
+import type { DashboardStatement } from '../src/networks/network';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import type { SqliteDb, SqlRow } from '../src/platform/sqlite/sqlite';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { PLAIN_JOIN_PHOTO_RANKING } from '../src/testing/plain-photo-ranking';
 
 const REACTIONS = 100_000;
 // A heavy account: 2,000 photos, a fifth of them without any reaction, and reactions from 6,000 people.
@@ -116,20 +114,21 @@ async function benchInstagramDashboard(): Promise<void> {
   const access = await createMemorySqlite();
   try {
     const db = await access.open('data.db', 'default');
-    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
     const { photos, likers } = instagramHarvest();
     await access.importJson(db, { data: { inserts: { InstagramLikers: likers, InstagramPhotos: photos } } });
     for (const insert of [...visitors('InstagramViewers'), ...visitors('InstagramHackers')])
       await db.executeSql(insert);
 
-    // The statements run as first written: kept only while the join reaches the likes through an index.
-    const ranking = INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotos;
+    // The statements run in their plain form: kept only while the join reaches the likes through an index.
+    const { statements } = INSTAGRAM_NETWORK.dashboard;
+    const ranking = statements.dbPhotos;
     const rankingPlan = await plan(db, ranking);
     if (!/SEARCH InstagramLikers USING AUTOMATIC (COVERING )?INDEX \(image_id=\?\)/.test(rankingPlan)) {
       throw new Error(`bench ig-photo-ranking: the join no longer uses an index (${rankingPlan})`);
     }
     const photoRanking = await best(5, () => rows(db, ranking));
-    const photoUrl = await best(5, () => rows(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotoUrl));
+    const photoUrl = await best(5, () => rows(db, statements.dbPhotoUrl));
     if (!isDeepStrictEqual(photoUrl.value, photoRanking.value.slice(0, 1))) {
       throw new Error('bench ig-photo-ranking: the preview lookup does not take the first row of the ranking');
     }
@@ -143,10 +142,10 @@ async function benchInstagramDashboard(): Promise<void> {
     console.log(`bench ig-photo-ranking-plan: ${rankingPlan}`);
 
     const counters = [
-      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterLikers,
-      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterPhotos,
-      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterViewers,
-      INSTAGRAM_DASHBOARD_STATEMENTS.badgeCounterHackers,
+      statements.badgeCounterLikers,
+      statements.badgeCounterPhotos,
+      statements.badgeCounterViewers,
+      statements.badgeCounterHackers,
     ];
     const badges = await best(5, () =>
       Promise.all(counters.map((statement) => db.executeSql(statement.sql, statement.args))),
@@ -155,7 +154,7 @@ async function benchInstagramDashboard(): Promise<void> {
     if (counts.some((count) => count === 0))
       throw new Error(`bench ig-dashboard-badges: a badge found no rows (${counts})`);
     console.log(`bench ig-dashboard-badges-100k: ${badges.ms.toFixed(1)} ms`);
-    const likersReport = await best(5, () => rows(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbLikers));
+    const likersReport = await best(5, () => rows(db, statements.dbLikers));
     console.log(`bench ig-likers-report-100k: ${likersReport.ms.toFixed(1)} ms`);
   } finally {
     access.close();
@@ -171,33 +170,34 @@ async function benchFacebookDashboard(): Promise<void> {
   const access = await createMemorySqlite();
   try {
     const db = await access.open('data.db', 'default');
-    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
     const { photos, likers } = harvest();
     await access.importJson(db, { data: { inserts: { FacebookLikers: likers, FacebookPhotos: photos } } });
     for (const insert of [...visitors('FacebookViewers'), ...visitors('FacebookHackers')]) await db.executeSql(insert);
 
-    // The form first written runs once: it takes tens of seconds, and a single run already dwarfs the noise.
-    const ours = await best(5, () => rows(db, DASHBOARD_STATEMENTS.dbPhotos));
-    const written = await timed(() => rows(db, PHOTO_RANKING_AS_WRITTEN.dbPhotos));
-    if (!isDeepStrictEqual(ours.value, written.value)) {
-      throw new Error('bench photo-ranking: our statement and the one first written give different rows');
+    // The plain join form runs once: it takes tens of seconds, and a single run already dwarfs the noise.
+    const { statements } = FACEBOOK_NETWORK.dashboard;
+    const ours = await best(5, () => rows(db, statements.dbPhotos));
+    const plain = await timed(() => rows(db, PLAIN_JOIN_PHOTO_RANKING.dbPhotos));
+    if (!isDeepStrictEqual(ours.value, plain.value)) {
+      throw new Error('bench photo-ranking: our statement and the plain join form give different rows');
     }
-    const oursUrl = await rows(db, DASHBOARD_STATEMENTS.dbPhotoUrl);
-    if (!isDeepStrictEqual(oursUrl, written.value.slice(0, 1))) {
+    const oursUrl = await rows(db, statements.dbPhotoUrl);
+    if (!isDeepStrictEqual(oursUrl, plain.value.slice(0, 1))) {
       throw new Error('bench photo-ranking: the preview lookup does not take the first row of the ranking');
     }
-    console.log(`bench photo-ranking-literal-100k: ${written.ms.toFixed(0)} ms`);
+    console.log(`bench photo-ranking-literal-100k: ${plain.ms.toFixed(0)} ms`);
     console.log(`bench photo-ranking-ours-100k: ${ours.ms.toFixed(1)} ms`);
-    console.log(`bench photo-ranking-speedup: ${(written.ms / ours.ms).toFixed(0)} x (goal >= 100)`);
+    console.log(`bench photo-ranking-speedup: ${(plain.ms / ours.ms).toFixed(0)} x (goal >= 100)`);
 
     // As the entry issues them: all six at once, in its order, each answering on its own.
     const counters = [
-      DASHBOARD_STATEMENTS.badgeCounterLikers,
-      DASHBOARD_STATEMENTS.badgeCounterPhotos,
-      DASHBOARD_STATEMENTS.badgeCounterViewers,
-      DASHBOARD_STATEMENTS.badgeCounterHackers,
-      DASHBOARD_STATEMENTS.badgeCounterLoveReacters,
-      DASHBOARD_STATEMENTS.badgeCounterLaughReacters,
+      statements.badgeCounterLikers,
+      statements.badgeCounterPhotos,
+      statements.badgeCounterViewers,
+      statements.badgeCounterHackers,
+      statements.badgeCounterLoveReacters,
+      statements.badgeCounterLaughReacters,
     ];
     const badges = await best(5, () =>
       Promise.all(counters.map((statement) => db.executeSql(statement.sql, statement.args))),

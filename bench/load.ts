@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
-import { DASHBOARD_STATEMENTS, type DashboardStatement } from '../src/pages/facebook-profile/dashboard-statements';
+import { FACEBOOK_NETWORK } from '../src/networks/facebook';
+import type { DashboardStatement } from '../src/networks/network';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import type { SqliteDb } from '../src/platform/sqlite/sqlite';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
@@ -62,7 +63,7 @@ const REACTION_TYPE =
   "WHEN h < 94 THEN 'WOW' WHEN h < 97 THEN 'SAD' ELSE 'ANGRY' END";
 
 async function fill(db: SqliteDb): Promise<void> {
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   await db.executeSql(
     'WITH RECURSIVE p(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM p WHERE n < ?) ' +
       `INSERT INTO FacebookPhotos (id, source, viewFlag) SELECT ${PHOTO_ID('n')}, ` +
@@ -141,7 +142,7 @@ export async function benchLoad(): Promise<void> {
     }
     console.log(`bench load-1m-fill: ${filled.toFixed(0)} ms`);
 
-    const statements: [string, DashboardStatement][] = Object.entries(DASHBOARD_STATEMENTS);
+    const statements: [string, DashboardStatement][] = Object.entries(FACEBOOK_NETWORK.dashboard.statements);
     for (const [name, statement] of statements) {
       const { ms, rows } = await fastest(db, statement, 3);
       // One row per reacted photo and one for all the others: the ranking's join really pairs the two tables.

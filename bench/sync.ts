@@ -11,6 +11,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { startEmulator } from '../emulator/server';
+import { FACEBOOK_NETWORK } from '../src/networks/facebook';
 import { DEBUG_LOG, DebugLog } from '../src/platform/debug-log/debug-log';
 import { FACEBOOK } from '../src/platform/facebook/facebook';
 import { httpClientTransport } from '../src/platform/facebook/graph';
@@ -22,7 +23,7 @@ import { serialiseImport } from '../src/platform/sqlite/engine';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
 import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';
-import { buildImportDocument, FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
+import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
 import { LikerRow } from '../src/services/rows';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { NativeKey } from '../src/services/stored-keys';
@@ -37,7 +38,7 @@ function line(name: string, value: number, unit: string, goal?: string): void {
 async function freshDatabase(): Promise<{ sqlite: SqliteAccess & { close(): void }; db: SqliteDb }> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   return { sqlite, db };
 }
 
@@ -68,7 +69,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 async function reconcileFigures(transaction: boolean): Promise<{ importMs: number; reconcileMs: number }> {
   const { sqlite, db } = await freshDatabase();
-  const sync = new ReactorPhotoSync(FACEBOOK_SYNC_PROFILE, {
+  const sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite,
     log: quiet,
     signOut: async () => undefined,
@@ -77,7 +78,7 @@ async function reconcileFigures(transaction: boolean): Promise<{ importMs: numbe
   const stored = reactorRows(0, 100_000);
   // 1 % churn: the first thousand reactions are gone, a thousand new ones arrived.
   const harvested = reactorRows(1_000, 101_000);
-  const importMs = await timed(() => sync.JsonToDb(db, buildImportDocument(FACEBOOK_SYNC_PROFILE, stored, [])));
+  const importMs = await timed(() => sync.JsonToDb(db, buildImportDocument(FACEBOOK_NETWORK.sync, stored, [])));
   const reconcileMs = await timed(() => sync.checkNewLiker(db, harvested));
   const left = (await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)['n'];
   if (left !== 100_000) throw new Error(`the reconcile left ${left} rows instead of 100000`);

@@ -58,7 +58,7 @@ describe('the ready sequence', () => {
     await vi.waitFor(async () => expect(await tableNames(db)).toHaveLength(8));
 
     expect(sqlite.opens).toEqual(Array(9).fill('data.db@default'));
-    expect(await tableNames(db)).toEqual(TABLE_CREATIONS.map(({ table }) => table).sort());
+    expect(await tableNames(db)).toEqual(TABLE_CREATIONS.map(({ name }) => name).sort());
     expect(preferences.get('online')).toBe('true');
     expect((TestBed.inject(BACKGROUND_EXECUTION) as RecordingBackgroundExecution).calls).toEqual([
       'enable',
@@ -77,7 +77,7 @@ describe('the ready sequence', () => {
 
     TestBed.resetTestingModule();
     const second = await startApp(sqlite);
-    await Promise.all(TABLE_CREATIONS.map(({ statement }) => second.db.executeSql(statement)));
+    await Promise.all(TABLE_CREATIONS.map(({ creation }) => second.db.executeSql(creation)));
     const rows = allRows(await second.db.executeSql('SELECT * FROM FacebookPhotos'));
     expect(rows).toEqual([{ id: 7, source: 'a.jpg', viewFlag: 0 }]);
   });

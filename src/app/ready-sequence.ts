@@ -37,11 +37,11 @@ export class ReadySequence {
     this.step('Background execution', () => this.background.enable());
     this.step('Background execution defaults', () => this.background.setDefaults({ silent: true }));
     this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true'));
-    for (const { table, statement } of TABLE_CREATIONS) {
-      this.step(`CREATE TABLE ${table}`, () =>
+    for (const { name, creation } of TABLE_CREATIONS) {
+      this.step(`CREATE TABLE ${name}`, () =>
         this.sqliteService.createDatabase().then((db) => {
           this.opened.set(true);
-          return db.executeSql(statement);
+          return db.executeSql(creation);
         }),
       );
     }

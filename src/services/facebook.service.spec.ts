@@ -3,6 +3,8 @@ import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FacebookPhoto } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
@@ -16,7 +18,7 @@ import { consentedPopup } from '../testing/platform-fakes';
 import { FacebookService } from './facebook.service';
 import { LikerRow, PhotoRow } from './rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { FACEBOOK_SIGN_OUT_KEYS, INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from './stored-keys';
 
 let emulator: RunningEmulator;
 
@@ -111,7 +113,7 @@ let current: Harness | undefined;
 async function harness(): Promise<Harness> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const timeline: string[] = [];
   const log: string[] = [];
   const store = new MemoryNativeStore(timeline);
@@ -471,7 +473,8 @@ describe('Facebook harvester', () => {
       await signIn(h);
       await h.service.mostLikedPhotos(true);
       await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
-      for (const key of [...FACEBOOK_SIGN_OUT_KEYS, ...INSTAGRAM_SIGN_OUT_KEYS]) localStorage.setItem(key, '1');
+      for (const key of [...FACEBOOK_NETWORK.signOut.preferenceKeys, ...INSTAGRAM_NETWORK.signOut.preferenceKeys])
+        localStorage.setItem(key, '1');
       localStorage.setItem(PreferenceKey.online, 'true');
       for (const table of ['FacebookViewers', 'FacebookHackers', 'InstagramViewers']) {
         await h.db.executeSql(`INSERT INTO ${table} (id, unique_id, viewFlag, date) VALUES ('1', '11', 0, '1/3/2026')`);
@@ -485,7 +488,7 @@ describe('Facebook harvester', () => {
       await expect(h.service.doFbLogout()).resolves.toBe(true);
       expect(h.timeline).toEqual([
         `native:${FACEBOOK_SESSION_KEY}`,
-        ...FACEBOOK_SIGN_OUT_KEYS.map((key) => `pref:${key}`),
+        ...FACEBOOK_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`),
         `native:${NativeKey.fbUser}`,
         'sql:Delete FROM FacebookLikers',
         'sql:Delete FROM FacebookPhotos',
@@ -496,7 +499,7 @@ describe('Facebook harvester', () => {
       expect(await stored(h)).toEqual({ photos: 0, likers: 0 });
       expect(await count(h, 'InstagramViewers')).toBe(1);
       expect(localStorage.getItem(PreferenceKey.online)).toBe('true');
-      for (const key of INSTAGRAM_SIGN_OUT_KEYS) expect(localStorage.getItem(key)).toBe('1');
+      for (const key of INSTAGRAM_NETWORK.signOut.preferenceKeys) expect(localStorage.getItem(key)).toBe('1');
     });
 
     it('ends only once the four tables have been emptied, so nobody goes on while the rows are still there', async () => {

@@ -1,16 +1,17 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/facebook';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
-import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
+import { LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
-import { FACEBOOK_SYNC_PROFILE, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
+import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
-import { FACEBOOK_SIGN_OUT_KEYS, isOffline, NativeKey, PreferenceKey } from './stored-keys';
+import { isOffline, NativeKey, PreferenceKey } from './stored-keys';
 
 const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
 
@@ -19,19 +20,6 @@ export function photosPath(userId: string, type: 'uploaded' | 'tagged'): string 
 }
 
 export const PROFILE_PATH = '/me?fields=name,gender';
-
-export const FACEBOOK_TABLE_CLEARS = [
-  'Delete FROM FacebookLikers',
-  'Delete FROM FacebookPhotos',
-  'Delete FROM FacebookViewers',
-  'Delete FROM FacebookHackers',
-] as const;
-
-const FACEBOOK_LOCAL_DATA: LocalNetworkData = {
-  preferenceKeys: FACEBOOK_SIGN_OUT_KEYS,
-  record: NativeKey.fbUser,
-  tableClears: FACEBOOK_TABLE_CLEARS,
-};
 
 const MAX_INT64 = 9223372036854775807n;
 
@@ -85,7 +73,7 @@ export class FacebookService {
   // The user id last read from `fbUser`.
   id = '';
 
-  readonly sync = new ReactorPhotoSync(FACEBOOK_SYNC_PROFILE, {
+  readonly sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
     signOut: () => this.doFbLogout(),
@@ -156,7 +144,7 @@ export class FacebookService {
       this.log.debug('Facebook sign-out failed', error);
       throw true;
     }
-    return this.local.remove(FACEBOOK_LOCAL_DATA);
+    return this.local.remove(FACEBOOK_NETWORK.signOut);
   }
 
   private signOutInBackground(): void {

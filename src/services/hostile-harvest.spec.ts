@@ -9,6 +9,8 @@ import {
   RunningEmulator,
   startEmulator,
 } from '../../emulator/server';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
@@ -29,7 +31,7 @@ import { APP_SETTINGS } from './app-settings';
 import { FacebookService } from './facebook.service';
 import { InstagramService } from './instagram.service';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { FACEBOOK_SIGN_OUT_KEYS, INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from './stored-keys';
 
 // Every row of the emulator's fault catalogue, run through the real harvesters, the real HTTP client and the real
 // engine: the first fill right after signing in, and the background reconcile over the rows of a clean harvest.
@@ -225,7 +227,7 @@ function countFetches(busy: Harness['busy']): void {
 async function harness(timeoutMs: number): Promise<Harness> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const busy = { pending: 0, seen: 0 };
   const store = new MemoryNativeStore();
   const preferences = new MemoryPreferences();
@@ -457,7 +459,7 @@ async function storeOthers(h: Harness, options: { previews: boolean }): Promise<
       `INSERT INTO ${table} (id, name, picture, image_id, unique_id, viewFlag, date) VALUES ('1', 'Visita', 'http://127.0.0.1/v.svg', '2', '12', 0, '1/3/2026')`,
     );
   }
-  for (const key of [...FACEBOOK_SIGN_OUT_KEYS, ...INSTAGRAM_SIGN_OUT_KEYS]) {
+  for (const key of [...FACEBOOK_NETWORK.signOut.preferenceKeys, ...INSTAGRAM_NETWORK.signOut.preferenceKeys]) {
     if (options.previews || !PREVIEW_KEYS.includes(key)) h.preferences.set(key, SENTINEL);
     else h.preferences.remove(key);
   }
@@ -466,7 +468,8 @@ async function storeOthers(h: Harness, options: { previews: boolean }): Promise<
 function expectSignedIn(h: Harness, network: Network, signedIn: boolean): void {
   const records = network === 'facebook' ? [NativeKey.fbUser, FACEBOOK_SESSION_KEY] : [NativeKey.inToken];
   for (const record of records) expect(h.store.records.has(record), record).toBe(signedIn);
-  const keys = network === 'facebook' ? FACEBOOK_SIGN_OUT_KEYS : INSTAGRAM_SIGN_OUT_KEYS;
+  const keys =
+    network === 'facebook' ? FACEBOOK_NETWORK.signOut.preferenceKeys : INSTAGRAM_NETWORK.signOut.preferenceKeys;
   for (const key of keys) {
     const value = h.preferences.get(key);
     if (!signedIn) expect(value, key).toBeNull();

@@ -45,7 +45,7 @@ let current: Harness | undefined;
 async function harness(meddle: Meddler = () => undefined): Promise<Harness> {
   const sqlite: SqliteAccess & { close(): void } = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const store = new MemoryNativeStore();
   const lines: string[] = [];
   TestBed.configureTestingModule({

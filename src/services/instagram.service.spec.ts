@@ -3,6 +3,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InstagramMedia, InstagramPerson } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -10,10 +12,10 @@ import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { MemoryNativeStore, MemoryPreferences, RecordingDebugLog, TEST_SETTINGS } from '../testing/platform-fakes';
 import { APP_SETTINGS } from './app-settings';
-import { INSTAGRAM_TABLE_CLEARS, InstagramService } from './instagram.service';
+import { InstagramService } from './instagram.service';
 import { LikerRow, PhotoRow } from './rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { FACEBOOK_SIGN_OUT_KEYS, INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from './stored-keys';
 
 let emulator: RunningEmulator;
 
@@ -93,7 +95,7 @@ function watchWire(wire: string[]): void {
 async function harness(options: { signedIn?: boolean } = {}): Promise<Harness> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const timeline: string[] = [];
   const wire: string[] = [];
   const store = new MemoryNativeStore();
@@ -428,9 +430,9 @@ describe('Instagram harvester', () => {
     await vi.waitFor(() => expect(h.timeline).toContain('sql:Delete FROM InstagramHackers'));
     expect(h.timeline).toEqual([
       'import',
-      ...INSTAGRAM_SIGN_OUT_KEYS.map((key) => `pref:${key}`),
+      ...INSTAGRAM_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`),
       `native:${NativeKey.inToken}`,
-      ...INSTAGRAM_TABLE_CLEARS.map((statement) => `sql:${statement}`),
+      ...INSTAGRAM_NETWORK.signOut.tableClears.map((statement) => `sql:${statement}`),
     ]);
     expect(h.store.records.has(NativeKey.inToken)).toBe(false);
   });
@@ -464,7 +466,8 @@ describe('Instagram harvester', () => {
       const h = await harness();
       await h.service.likesYouMost(true);
       await vi.waitFor(async () => expect(await count(h, 'InstagramPhotos')).toBe(2));
-      for (const key of [...INSTAGRAM_SIGN_OUT_KEYS, ...FACEBOOK_SIGN_OUT_KEYS]) h.preferences.set(key, '1');
+      for (const key of [...INSTAGRAM_NETWORK.signOut.preferenceKeys, ...FACEBOOK_NETWORK.signOut.preferenceKeys])
+        h.preferences.set(key, '1');
       h.preferences.set(PreferenceKey.online, 'true');
       for (const table of ['InstagramViewers', 'InstagramHackers', 'FacebookViewers']) {
         await h.db.executeSql(`INSERT INTO ${table} (id, unique_id, viewFlag, date) VALUES ('1', '11', 0, '1/3/2026')`);
@@ -479,16 +482,16 @@ describe('Instagram harvester', () => {
       h.wire.length = 0;
       await expect(h.service.logout()).resolves.toBe(true);
       expect(h.timeline).toEqual([
-        ...INSTAGRAM_SIGN_OUT_KEYS.map((key) => `pref:${key}`),
+        ...INSTAGRAM_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`),
         `native:${NativeKey.inToken}`,
-        ...INSTAGRAM_TABLE_CLEARS.map((statement) => `sql:${statement}`),
+        ...INSTAGRAM_NETWORK.signOut.tableClears.map((statement) => `sql:${statement}`),
       ]);
       await vi.waitFor(async () => expect(await count(h, 'InstagramHackers')).toBe(0));
       expect(await stored(h)).toEqual({ photos: 0, likers: 0 });
       expect(await count(h, 'InstagramViewers')).toBe(0);
       expect(await count(h, 'FacebookViewers')).toBe(1);
       expect(h.preferences.get(PreferenceKey.online)).toBe('true');
-      for (const key of FACEBOOK_SIGN_OUT_KEYS) expect(h.preferences.get(key)).toBe('1');
+      for (const key of FACEBOOK_NETWORK.signOut.preferenceKeys) expect(h.preferences.get(key)).toBe('1');
       expect(h.store.records.has(NativeKey.fbUser)).toBe(true);
       expect(h.wire).toEqual([]);
     });
@@ -497,7 +500,7 @@ describe('Instagram harvester', () => {
       const h = await signedInWithData();
       h.store.failingRemovals.add(NativeKey.inToken);
       await expect(h.service.logout()).rejects.toBe(true);
-      expect(h.timeline).toEqual(INSTAGRAM_SIGN_OUT_KEYS.map((key) => `pref:${key}`));
+      expect(h.timeline).toEqual(INSTAGRAM_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`));
       expect(await stored(h)).toEqual({ photos: 2, likers: 4 });
     });
   });

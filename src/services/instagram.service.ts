@@ -1,29 +1,17 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
 import { filledText } from './answer-checks';
-import { LocalNetworkData, LocalNetworkStore } from './local-network-store';
+import { LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
-import { HarvestHandover, HarvestOccasion, INSTAGRAM_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
-import { INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from './stored-keys';
 import { InstagramCredentials, InstagramLiker, InstagramMedia, UserService } from './user.service';
-
-export const INSTAGRAM_TABLE_CLEARS = [
-  'Delete FROM InstagramLikers',
-  'Delete FROM InstagramPhotos',
-  'Delete FROM InstagramViewers',
-  'Delete FROM InstagramHackers',
-] as const;
-
-const INSTAGRAM_LOCAL_DATA: LocalNetworkData = {
-  preferenceKeys: INSTAGRAM_SIGN_OUT_KEYS,
-  record: NativeKey.inToken,
-  tableClears: INSTAGRAM_TABLE_CLEARS,
-};
 
 const signInRecordSchema = v.looseObject({ access_token: filledText });
 
@@ -48,7 +36,7 @@ export class InstagramService {
   // The `inToken` value last read; never logged.
   token: InstagramCredentials | undefined;
 
-  readonly sync = new ReactorPhotoSync(INSTAGRAM_SYNC_PROFILE, {
+  readonly sync = new ReactorPhotoSync(INSTAGRAM_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
     signOut: () => this.logout(),
@@ -94,7 +82,7 @@ export class InstagramService {
   }
 
   async logout(): Promise<true> {
-    await this.local.remove(INSTAGRAM_LOCAL_DATA);
+    await this.local.remove(INSTAGRAM_NETWORK.signOut);
     this.token = undefined;
     return true;
   }

@@ -1,19 +1,10 @@
 import { inject, Injectable } from '@angular/core';
+import type { LocalNetworkData } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SqliteDb } from '../platform/sqlite/sqlite';
 import { SqliteService } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
-
-/** What one network keeps on the device and its sign-out removes, each list in the order of removal. */
-export interface LocalNetworkData {
-  readonly preferenceKeys: readonly PreferenceKey[];
-  /** The sign-in record in the protected store. */
-  readonly record: NativeKey;
-  /** The statements that empty the network's four tables. */
-  readonly tableClears: readonly string[];
-}
 
 // The device side shared by the two harvesters: the report database a harvest writes to, and the removal of what a
 // sign-out forgets.

@@ -1,13 +1,10 @@
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { ImportDocument, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
-import {
-  buildImportDocument,
-  FACEBOOK_SYNC_PROFILE,
-  INSTAGRAM_SYNC_PROFILE,
-  NetworkProfile,
-  ReactorPhotoSync,
-} from './reactor-photo-sync';
+import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
 import { allRows, TABLE_CREATIONS } from './sqlite.service';
 
@@ -30,12 +27,12 @@ interface Harness {
 let harness: Harness;
 
 async function open(
-  profile: NetworkProfile,
+  profile: SyncProfile,
   options: { signOut?: () => Promise<unknown>; transaction?: boolean } = {},
 ): Promise<Harness> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const issued: Issued[] = [];
   const watched: SqliteDb = {
     executeSql: (sql, params = []) => {
@@ -61,9 +58,9 @@ async function open(
 
 afterEach(() => harness?.sqlite.close());
 
-const hasType = (profile: NetworkProfile) => profile.reactorColumns.includes('type');
+const hasType = (profile: SyncProfile) => profile.reactorColumns.includes('type');
 
-function liker(profile: NetworkProfile, person: string, photo: string, extra: Partial<LikerRow> = {}): LikerRow {
+function liker(profile: SyncProfile, person: string, photo: string, extra: Partial<LikerRow> = {}): LikerRow {
   const row: LikerRow = {
     id: person,
     name: `Persona ${person}`,
@@ -86,17 +83,17 @@ async function rows(db: SqliteDb, sql: string): Promise<SqlRow[]> {
   return allRows<SqlRow>(await db.executeSql(sql));
 }
 
-async function reactorKeys(profile: NetworkProfile): Promise<string[]> {
+async function reactorKeys(profile: SyncProfile): Promise<string[]> {
   const found = await rows(harness.db, `SELECT unique_id FROM ${profile.reactorTable} ORDER BY unique_id`);
   return found.map((row) => String(row['unique_id']));
 }
 
-async function photoKeys(profile: NetworkProfile): Promise<string[]> {
+async function photoKeys(profile: SyncProfile): Promise<string[]> {
   const found = await rows(harness.db, `SELECT CAST(id AS TEXT) AS id FROM ${profile.photoTable} ORDER BY 1`);
   return found.map((row) => String(row['id']));
 }
 
-async function fill(profile: NetworkProfile, likers: LikerRow[], photos: PhotoRow[]): Promise<void> {
+async function fill(profile: SyncProfile, likers: LikerRow[], photos: PhotoRow[]): Promise<void> {
   await harness.sync.JsonToDb(harness.db, buildImportDocument(profile, likers, photos));
 }
 
@@ -108,14 +105,14 @@ async function reconcile(likers: readonly LikerRow[], photos: readonly PhotoRow[
 
 const writes = () => harness.issued.filter((statement) => !/^\s*select/i.test(statement.sql));
 
-const profiles: [string, NetworkProfile][] = [
-  ['Facebook', FACEBOOK_SYNC_PROFILE],
-  ['Instagram', INSTAGRAM_SYNC_PROFILE],
+const profiles: [string, SyncProfile][] = [
+  ['Facebook', FACEBOOK_NETWORK.sync],
+  ['Instagram', INSTAGRAM_NETWORK.sync],
 ];
 
 describe('reactor and photo sync', () => {
   describe.each(profiles)('%s profile', (_, profile) => {
-    const photoIds = profile === FACEBOOK_SYNC_PROFILE ? ['101', '102', '103'] : ['17841_1', '17842_1', '17843_1'];
+    const photoIds = profile === FACEBOOK_NETWORK.sync ? ['101', '102', '103'] : ['17841_1', '17842_1', '17843_1'];
     const [p1, p2, p3] = photoIds as [string, string, string];
     const first = () => ({
       likers: [liker(profile, 'ana', p1), liker(profile, 'beto', p1), liker(profile, 'ana', p2)],
@@ -336,7 +333,7 @@ describe('reactor and photo sync', () => {
     const big = ['10216033847261955', '10216033847261957', '10216033847261959'];
 
     it('are reconciled without churn and deleted exactly, one neighbour at a time', async () => {
-      const profile = FACEBOOK_SYNC_PROFILE;
+      const profile = FACEBOOK_NETWORK.sync;
       await open(profile);
       expect(Number(big[0])).toBe(Number(big[1]));
       const likers = big.map((id) => liker(profile, '10215897423658741', id));
@@ -362,7 +359,7 @@ describe('reactor and photo sync', () => {
   });
 
   it('compares keys through a set, so 100,000 rows against 100,000 take well under a second', async () => {
-    const profile = FACEBOOK_SYNC_PROFILE;
+    const profile = FACEBOOK_NETWORK.sync;
     await open(profile);
     const stored = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `p${i}x` }));
     const harvested = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `p${i + 1000}x` }));

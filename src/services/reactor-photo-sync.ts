@@ -1,74 +1,7 @@
+import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { LikerRow, PhotoRow } from './rows';
-
-export type ReactorColumn = keyof LikerRow;
-
-/** The statements of the sync; each `?` is bound in the order its operation lists the values. */
-export interface SyncStatements {
-  /** Reads the stored reactor keys as a column named `unique_id`, nothing else. */
-  readonly reactorKeys: string;
-  /** Reads the stored photo keys as decimal text in a column named `id`, nothing else. */
-  readonly photoKeys: string;
-  /** Binds the reactor columns in profile order, `viewFlag` always 0. */
-  readonly insertReactor: string;
-  /** Binds `unique_id`. */
-  readonly deleteReactor: string;
-  /** Binds `id`, `source`, 0. */
-  readonly insertPhoto: string;
-  /** Binds `id` as the decimal text read back by `photoKeys`. */
-  readonly deletePhoto: string;
-}
-
-/** Everything the sync does differently for one network; the operations themselves are written once. */
-export interface NetworkProfile {
-  readonly photoTable: string;
-  readonly reactorTable: string;
-  /** All four tables of the network, which the first fill after a sign-in empties. */
-  readonly tables: readonly string[];
-  /** The members of a reactor row, in the order of the import document and of the insert's bound values. */
-  readonly reactorColumns: readonly ReactorColumn[];
-  readonly statements: SyncStatements;
-  /** The harvester's sign-out that runs when the bulk import fails; the harvester hands it to the sync. */
-  readonly signOut: 'doFbLogout' | 'logout';
-}
-
-// Only the key column is read for a diff: whole rows are several times slower to read in the wasm engine, and the
-// key is all the reconcile compares or deletes by. Photo ids are read as text because a 17-digit id stored as an
-// INTEGER does not survive a JS number; bound back as text, SQLite's INTEGER affinity finds the exact row again.
-export const FACEBOOK_SYNC_PROFILE: NetworkProfile = {
-  photoTable: 'FacebookPhotos',
-  reactorTable: 'FacebookLikers',
-  tables: ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers'],
-  reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'type', 'viewFlag'],
-  statements: {
-    reactorKeys: 'Select unique_id from FacebookLikers',
-    photoKeys: 'Select CAST(id AS TEXT) AS id from FacebookPhotos',
-    insertReactor:
-      'INSERT INTO FacebookLikers (id, name, picture, image_id, unique_id, type, viewFlag) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    deleteReactor: 'Delete from FacebookLikers where unique_id=?',
-    insertPhoto: 'INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
-    deletePhoto: 'Delete from FacebookPhotos where id=?',
-  },
-  signOut: 'doFbLogout',
-};
-
-export const INSTAGRAM_SYNC_PROFILE: NetworkProfile = {
-  photoTable: 'InstagramPhotos',
-  reactorTable: 'InstagramLikers',
-  tables: ['InstagramLikers', 'InstagramPhotos', 'InstagramViewers', 'InstagramHackers'],
-  reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'viewFlag'],
-  statements: {
-    reactorKeys: 'Select unique_id from InstagramLikers',
-    photoKeys: 'Select CAST(id AS TEXT) AS id from InstagramPhotos',
-    insertReactor:
-      'INSERT INTO InstagramLikers (id,name,picture,image_id,unique_id,viewFlag) VALUES (?, ?, ?, ?, ?, ?)',
-    deleteReactor: 'Delete from InstagramLikers where unique_id=?',
-    insertPhoto: 'INSERT INTO InstagramPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
-    deletePhoto: 'Delete from InstagramPhotos where id=?',
-  },
-  signOut: 'logout',
-};
 
 /**
  * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table
@@ -108,7 +41,7 @@ export class ReactorPhotoSync {
   private readonly inTransaction: boolean;
 
   constructor(
-    readonly profile: NetworkProfile,
+    readonly profile: SyncProfile,
     private readonly deps: SyncDependencies,
   ) {
     this.inTransaction = deps.reconcileInTransaction ?? true;
@@ -293,7 +226,7 @@ export class ReactorPhotoSync {
 
 // The reactor table comes first, then the photo table, as the import fills them in that order.
 export function buildImportDocument(
-  profile: NetworkProfile,
+  profile: SyncProfile,
   reactors: readonly LikerRow[],
   photos: readonly PhotoRow[],
 ): ImportDocument {

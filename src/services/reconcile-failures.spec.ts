@@ -1,7 +1,8 @@
+import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { RecordingDebugLog } from '../testing/platform-fakes';
-import { buildImportDocument, FACEBOOK_SYNC_PROFILE, ReactorPhotoSync } from './reactor-photo-sync';
+import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
 import { allRows, TABLE_CREATIONS } from './sqlite.service';
 
@@ -21,7 +22,7 @@ const liker = (person: string, name = `Persona ${person}`): LikerRow => ({
 const photo: PhotoRow = { id: PHOTO, source: `http://127.0.0.1/img/photo/${PHOTO}.svg`, viewFlag: 0 };
 
 const fill = (likers: LikerRow[], photos: PhotoRow[] = []) =>
-  buildImportDocument(FACEBOOK_SYNC_PROFILE, likers, photos);
+  buildImportDocument(FACEBOOK_NETWORK.sync, likers, photos);
 
 let sqlite: SqliteAccess & { close(): void };
 let db: SqliteDb;
@@ -31,9 +32,9 @@ let sync: ReactorPhotoSync;
 beforeEach(async () => {
   sqlite = await createMemorySqlite();
   db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   log = new RecordingDebugLog();
-  sync = new ReactorPhotoSync(FACEBOOK_SYNC_PROFILE, { sqlite, log, signOut: () => Promise.resolve(true) });
+  sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, { sqlite, log, signOut: () => Promise.resolve(true) });
   await sync.JsonToDb(
     db,
     fill(

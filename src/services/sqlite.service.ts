@@ -1,50 +1,23 @@
 import { inject, Injectable } from '@angular/core';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { NetworkTable } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { SqlResult, SQLITE, SqliteDb, SqliteError } from '../platform/sqlite/sqlite';
 
 export const DATABASE_NAME = 'data.db';
 export const DATABASE_LOCATION = 'default';
 
-/** The eight tables, in the order the ready sequence creates them. These statements are the file format. */
-export const TABLE_CREATIONS: readonly { table: string; statement: string }[] = [
-  {
-    table: 'FacebookPhotos',
-    statement: 'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
-  },
-  {
-    table: 'FacebookLikers',
-    statement:
-      'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
-  },
-  {
-    table: 'InstagramPhotos',
-    statement: 'CREATE TABLE IF NOT EXISTS InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
-  },
-  {
-    table: 'InstagramLikers',
-    statement:
-      'CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
-  },
-  {
-    table: 'InstagramViewers',
-    statement:
-      'CREATE TABLE IF NOT EXISTS InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
-  },
-  {
-    table: 'FacebookViewers',
-    statement:
-      'CREATE TABLE IF NOT EXISTS FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
-  },
-  {
-    table: 'FacebookHackers',
-    statement:
-      'CREATE TABLE IF NOT EXISTS FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
-  },
-  {
-    table: 'InstagramHackers',
-    statement:
-      'CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
-  },
+// The order in which the ready sequence creates the tables, the two networks interleaved as they always were.
+export const TABLE_CREATIONS: readonly NetworkTable[] = [
+  FACEBOOK_NETWORK.tables.photos,
+  FACEBOOK_NETWORK.tables.likers,
+  INSTAGRAM_NETWORK.tables.photos,
+  INSTAGRAM_NETWORK.tables.likers,
+  INSTAGRAM_NETWORK.tables.viewers,
+  FACEBOOK_NETWORK.tables.viewers,
+  FACEBOOK_NETWORK.tables.hackers,
+  INSTAGRAM_NETWORK.tables.hackers,
 ];
 
 /**

@@ -37,29 +37,6 @@ export const NativeKey = {
 
 export type NativeKey = (typeof NativeKey)[keyof typeof NativeKey];
 
-/** The Facebook keys a sign-out removes, in the order it removes them. */
-export const FACEBOOK_SIGN_OUT_KEYS: readonly PreferenceKey[] = [
-  PreferenceKey.todaysDate,
-  PreferenceKey.todaysDateHackers,
-  PreferenceKey.todaysViewers,
-  PreferenceKey.viewerLengthFb,
-  PreferenceKey.todaysHackers,
-  PreferenceKey.hackerLengthFb,
-  PreferenceKey.photosArrayFbTemp,
-  PreferenceKey.likersArrayFbTemp,
-];
-
-/** The Instagram keys a sign-out removes, in the order it removes them. */
-export const INSTAGRAM_SIGN_OUT_KEYS: readonly PreferenceKey[] = [
-  PreferenceKey.todaysDateHackersIn,
-  PreferenceKey.todaysHackersIn,
-  PreferenceKey.hackerLengthIn,
-  PreferenceKey.todaysViewersIn,
-  PreferenceKey.viewerLengthIn,
-  PreferenceKey.todaysDateIn,
-  PreferenceKey.photosArrayInTemp,
-];
-
 /** The record stored under `fbUser`. */
 export interface FacebookUserRecord {
   name: string;

@@ -24,32 +24,20 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, settingsOutline } from 'ionicons/icons';
+import type { DashboardStatement, NetworkName, OverlayOptions } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { PREFERENCES } from '../../platform/preferences/preferences';
-import { SqlResult, SqlValue } from '../../platform/sqlite/sqlite';
+import { SqlResult } from '../../platform/sqlite/sqlite';
+import { DailyVisitors } from '../../services/daily-visitors';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { DateRow, VisitorRow } from '../../services/rows';
 import { allRows, SqliteService } from '../../services/sqlite.service';
 import { isArrayOfObjects, isOffline, PreferenceKey, readJson } from '../../services/stored-keys';
-import { DailyVisitors, VisitorNetwork } from '../facebook-profile/daily-visitors';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 
 export const NO_IMAGE = './assets/imgs/no-image.jpeg';
 const TOAST_DURATION = 3000;
-
-/** One statement of a dashboard and the arguments it is always run with. */
-export interface DashboardStatement {
-  readonly sql: string;
-  readonly args: readonly SqlValue[];
-}
-
-/** A loading overlay as a dashboard asks for it. */
-export interface OverlayOptions {
-  message: string;
-  /** In ms; without one the overlay stays until it is dismissed. */
-  duration?: number;
-}
 
 /** One report card of a dashboard, in the order the screen shows them. */
 export interface ReportCard {
@@ -88,7 +76,7 @@ export type PreviewColumn = 'source' | 'picture';
 type Timer = ReturnType<typeof setInterval>;
 
 // Provided by each dashboard component: whose visitors it hears of, and which tab its sign-out returns to.
-export const DASHBOARD_NETWORK = new InjectionToken<VisitorNetwork>('DASHBOARD_NETWORK');
+export const DASHBOARD_NETWORK = new InjectionToken<NetworkName>('DASHBOARD_NETWORK');
 
 export const DASHBOARD_IMPORTS = [
   IonHeader,

@@ -100,7 +100,7 @@ let screen: Screen | undefined;
 async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const events: string[] = [];
   const dialogs: string[] = [];
   const hooks: { onPresent?: () => void } = {};

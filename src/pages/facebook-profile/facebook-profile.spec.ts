@@ -11,22 +11,19 @@ import {
   ToastController,
   ToastOptions,
 } from '@ionic/angular';
+import { FACEBOOK_NETWORK } from '../../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { FACEBOOK, FacebookPlatform } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
+import { DailyVisitors } from '../../services/daily-visitors';
 import { FacebookService } from '../../services/facebook.service';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
-import {
-  FacebookUserRecord,
-  FACEBOOK_SIGN_OUT_KEYS,
-  INSTAGRAM_SIGN_OUT_KEYS,
-  NativeKey,
-  PreferenceKey,
-} from '../../services/stored-keys';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
+import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { MemoryNativeStore, MemoryPreferences, testPlatformProviders } from '../../testing/platform-fakes';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { HeartReactPage } from '../heart-react/heart-react';
@@ -34,8 +31,7 @@ import { LaughReactPage } from '../laugh-react/laugh-react';
 import { LikesMeMostFbPage } from '../likes-me-most-fb/likes-me-most-fb';
 import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
 import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-profile-fb';
-import { DailyVisitors } from './daily-visitors';
-import { FacebookProfilePage, NO_IMAGE, PICK_PERIOD, REFRESH_PERIOD } from './facebook-profile';
+import { FacebookProfilePage, NO_IMAGE } from './facebook-profile';
 
 // Captured before any clock is faked: one real macrotask lets every database answer and its continuations run.
 const realSetTimeout = globalThis.setTimeout;
@@ -187,7 +183,7 @@ describe('FacebookProfilePage', () => {
     preferences = TestBed.inject(PREFERENCES) as MemoryPreferences;
     nativeStore = TestBed.inject(NATIVE_STORE) as MemoryNativeStore;
     db = await TestBed.inject(SqliteService).whenFirstOpened();
-    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
     await nativeStore.set(NativeKey.fbUser, USER);
   });
 
@@ -543,11 +539,11 @@ describe('FacebookProfilePage', () => {
       page.ionViewWillEnter();
       page.ionViewWillEnter();
 
-      await elapse(REFRESH_PERIOD - 1);
+      await elapse(FACEBOOK_NETWORK.dashboard.refreshPeriod - 1);
       expect(facebook.harvests()).toBe(0);
       await elapse(1);
       expect(facebook.harvests()).toBe(1);
-      await elapse(REFRESH_PERIOD);
+      await elapse(FACEBOOK_NETWORK.dashboard.refreshPeriod);
       expect(facebook.harvests()).toBe(2);
       fixture.destroy();
     });
@@ -556,9 +552,9 @@ describe('FacebookProfilePage', () => {
       vi.useFakeTimers();
       const { page, fixture } = create();
       page.ionViewWillEnter();
-      await elapse(PICK_PERIOD - 100000);
+      await elapse(FACEBOOK_NETWORK.dashboard.pickPeriod - 100000);
       page.ionViewWillEnter();
-      await elapse(PICK_PERIOD - 100000);
+      await elapse(FACEBOOK_NETWORK.dashboard.pickPeriod - 100000);
       expect(preferences.get(PreferenceKey.todaysDate)).toBeNull();
 
       await elapse(100000);
@@ -581,12 +577,12 @@ describe('FacebookProfilePage', () => {
 
       const current = create();
       current.page.ionViewWillEnter();
-      await elapse(REFRESH_PERIOD * 2);
+      await elapse(FACEBOOK_NETWORK.dashboard.refreshPeriod * 2);
       expect(facebook.harvests()).toBe(2);
 
       // A late entry of a removed dashboard starts nothing.
       left.page.ionViewWillEnter();
-      await elapse(REFRESH_PERIOD);
+      await elapse(FACEBOOK_NETWORK.dashboard.refreshPeriod);
       expect(facebook.harvests()).toBe(3);
       expect(left.page.badge).toBeUndefined();
     });
@@ -752,10 +748,11 @@ describe('FacebookProfilePage', () => {
   });
 
   describe('sign-out', () => {
-    const instagramKeys = [...INSTAGRAM_SIGN_OUT_KEYS, PreferenceKey.online];
+    const instagramKeys = [...INSTAGRAM_NETWORK.signOut.preferenceKeys, PreferenceKey.online];
 
     async function signedInWithData(): Promise<void> {
-      for (const key of [...FACEBOOK_SIGN_OUT_KEYS, ...instagramKeys]) preferences.set(key, `"${key}"`);
+      for (const key of [...FACEBOOK_NETWORK.signOut.preferenceKeys, ...instagramKeys])
+        preferences.set(key, `"${key}"`);
       await nativeStore.set(NativeKey.inToken, { token: 'kept' });
       await insert('FacebookPhotos', [{ id: 1, source: 's', viewFlag: 0 }]);
       await insert('FacebookLikers', [liker('a', '1', 'LIKE')]);
@@ -776,7 +773,7 @@ describe('FacebookProfilePage', () => {
       facebook.onLogout = () =>
         atLogout.push({
           timers: page.badge === undefined && page.notify === undefined ? 0 : 2,
-          keys: FACEBOOK_SIGN_OUT_KEYS.filter((key) => preferences.get(key) !== null).length,
+          keys: FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null).length,
         });
 
       await page.presentActionSheet();
@@ -790,8 +787,8 @@ describe('FacebookProfilePage', () => {
       await buttons[0].handler?.();
       await settle();
 
-      expect(atLogout).toEqual([{ timers: 0, keys: FACEBOOK_SIGN_OUT_KEYS.length }]);
-      expect(FACEBOOK_SIGN_OUT_KEYS.filter((key) => preferences.get(key) !== null)).toEqual([]);
+      expect(atLogout).toEqual([{ timers: 0, keys: FACEBOOK_NETWORK.signOut.preferenceKeys.length }]);
+      expect(FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null)).toEqual([]);
       expect(instagramKeys.filter((key) => preferences.get(key) === null)).toEqual([]);
       expect([...nativeStore.records.keys()]).toEqual([NativeKey.inToken]);
       for (const table of ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers']) {
@@ -815,7 +812,7 @@ describe('FacebookProfilePage', () => {
 
       expect(page.badge).toBeUndefined();
       expect(page.notify).toBeUndefined();
-      expect(FACEBOOK_SIGN_OUT_KEYS.filter((key) => preferences.get(key) === null)).toEqual([]);
+      expect(FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) === null)).toEqual([]);
       expect(nativeStore.records.has(NativeKey.fbUser)).toBe(true);
       for (const table of ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers']) {
         expect(await tableRows(table), table).toBe(1);
@@ -830,7 +827,7 @@ describe('FacebookProfilePage', () => {
       const { page } = create();
       await page.doFbLogout();
       await settle();
-      expect(FACEBOOK_SIGN_OUT_KEYS.filter((key) => preferences.get(key) !== null)).toEqual([]);
+      expect(FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null)).toEqual([]);
       expect(await tableRows('FacebookLikers')).toBe(1);
       expect(restarts).toEqual([]);
     });

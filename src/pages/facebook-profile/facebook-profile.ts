@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { FACEBOOK_NETWORK, FacebookStatementName } from '../../networks/facebook';
 import { VisitorNotification } from '../../platform/notifications/notifications';
 import { FacebookService } from '../../services/facebook.service';
 import { PhotoCountRow, ReactorCountRow } from '../../services/rows';
@@ -8,7 +9,6 @@ import {
   DASHBOARD_NETWORK,
   DashboardBase,
   NO_IMAGE,
-  OverlayOptions,
   ReportCard,
 } from '../dashboards/dashboard-base';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
@@ -17,13 +17,9 @@ import { LaughReactPage } from '../laugh-react/laugh-react';
 import { LikesMeMostFbPage } from '../likes-me-most-fb/likes-me-most-fb';
 import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
 import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-profile-fb';
-import { DASHBOARD_STATEMENTS, DashboardStatementName } from './dashboard-statements';
 
 export { NO_IMAGE };
-export const REFRESH_PERIOD = 720000;
-export const PICK_PERIOD = 600000;
-const ENTRY_OVERLAY: OverlayOptions = { message: 'Loading..', duration: 3000 };
-const REPORT_OVERLAY: OverlayOptions = { message: 'Un Momento. Generando tu reporte', duration: 3000 };
+const { refreshPeriod, pickPeriod, entryOverlay, reportOverlay } = FACEBOOK_NETWORK.dashboard;
 
 @Component({
   selector: 'app-facebook-profile',
@@ -32,7 +28,7 @@ const REPORT_OVERLAY: OverlayOptions = { message: 'Un Momento. Generando tu repo
   styleUrl: '../dashboards/dashboard.scss',
   providers: [{ provide: DASHBOARD_NETWORK, useValue: 'facebook' }],
 })
-export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
+export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
   private readonly facebookService = inject(FacebookService);
 
   readonly userReady = signal(false);
@@ -66,7 +62,7 @@ export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
 
   protected readonly title = 'Facebook';
   protected readonly pictureShown = this.userReady.asReadonly();
-  protected readonly statements = DASHBOARD_STATEMENTS;
+  protected readonly statements = FACEBOOK_NETWORK.dashboard.statements;
   protected readonly cards: readonly ReportCard[] = [
     {
       title: '¿Quien ha visto tu perfil?',
@@ -114,7 +110,7 @@ export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
 
   ionViewWillEnter(): void {
     if (!this.beginEntry()) return;
-    void this.presentOverlay(ENTRY_OVERLAY);
+    void this.presentOverlay(entryOverlay);
     void this.notificationChecker();
     this.nativeStore.get<FacebookUserRecord>(NativeKey.fbUser).then(
       (record) => {
@@ -126,10 +122,10 @@ export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
         if (!this.removedFromStack) void this.doFbLogout();
       },
     );
-    this.startRefreshTimer(REFRESH_PERIOD, () => this.apiCall());
+    this.startRefreshTimer(refreshPeriod, () => this.apiCall());
     this.notifier();
     this.notifierHackers();
-    this.startPickTimer(PICK_PERIOD, () => {
+    this.startPickTimer(pickPeriod, () => {
       this.facebookViewers();
       this.facebookHackers();
       void this.notificationChecker();
@@ -246,32 +242,32 @@ export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
   }
 
   dbPhotos(): Promise<void> {
-    return this.rankedReport('dbPhotos', REPORT_OVERLAY, (rows: PhotoCountRow[]) =>
+    return this.rankedReport('dbPhotos', reportOverlay, (rows: PhotoCountRow[]) =>
       this.nav.push(MostLikedPhotoFbPage, { mostLikedPhotosArray: rows }),
     );
   }
 
   dbLikers(): Promise<void> {
-    return this.rankedReport('dbLikers', REPORT_OVERLAY, (rows: ReactorCountRow[]) =>
+    return this.rankedReport('dbLikers', reportOverlay, (rows: ReactorCountRow[]) =>
       this.nav.push(LikesMeMostFbPage, { likers: rows }),
     );
   }
 
   dbLoveReacters(): Promise<void> {
-    return this.rankedReport('dbLoveReacters', REPORT_OVERLAY, (rows: ReactorCountRow[]) =>
+    return this.rankedReport('dbLoveReacters', reportOverlay, (rows: ReactorCountRow[]) =>
       this.nav.push(HeartReactPage, { likers: rows }),
     );
   }
 
   dbLaughReacters(): Promise<void> {
-    return this.rankedReport('dbLaughReacters', REPORT_OVERLAY, (rows: ReactorCountRow[]) =>
+    return this.rankedReport('dbLaughReacters', reportOverlay, (rows: ReactorCountRow[]) =>
       this.nav.push(LaughReactPage, { likers: rows }),
     );
   }
 
   async whoViewedYourProfile(): Promise<void> {
     if (isOffline(this.preferences)) return this.presentToast();
-    await this.dismiss(await this.presentOverlay(REPORT_OVERLAY));
+    await this.dismiss(await this.presentOverlay(reportOverlay));
     await this.fbViewers();
   }
 
@@ -290,7 +286,7 @@ export class FacebookProfilePage extends DashboardBase<DashboardStatementName> {
     await this.visitorReport({
       visitors: 'fbHackers',
       dates: 'fbHackerDates',
-      overlay: REPORT_OVERLAY,
+      overlay: reportOverlay,
       datesFailure: 'Please try again later!',
       withoutDates: 'visitorsAsRead',
       push: (likers, dates) => this.nav.push(FacebookHackersPage, { likers, dates }),

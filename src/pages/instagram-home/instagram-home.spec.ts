@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
+import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../../platform/debug-log/web';
@@ -18,7 +19,7 @@ import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
-import { INSTAGRAM_SIGN_OUT_KEYS, NativeKey, PreferenceKey } from '../../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { MemoryNativeStore, TEST_SETTINGS } from '../../testing/platform-fakes';
 import { ProfilePage } from '../profile/profile';
 import { InstagramHomePage } from './instagram-home';
@@ -127,7 +128,7 @@ let screen: Screen | undefined;
 async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const events: string[] = [];
   const hooks: Hooks = {};
   const store = new MemoryNativeStore();
@@ -317,7 +318,7 @@ describe('Instagram sign-in screen', () => {
 
   it('a refused consent: "Connection Failed", the prepared overlay never shown, nothing stored, no sign-out', async () => {
     const s = await open({ refuse: true });
-    for (const key of INSTAGRAM_SIGN_OUT_KEYS) localStorage.setItem(key, '1');
+    for (const key of INSTAGRAM_NETWORK.signOut.preferenceKeys) localStorage.setItem(key, '1');
     await enter(s);
     s.events.length = 0;
     await s.page.instagramLogin();
@@ -328,7 +329,7 @@ describe('Instagram sign-in screen', () => {
       'toast: Connection Failed (bottom, 3000 ms)',
     ]);
     expect(s.store.records.size).toBe(0);
-    for (const key of INSTAGRAM_SIGN_OUT_KEYS) expect(localStorage.getItem(key)).toBe('1');
+    for (const key of INSTAGRAM_NETWORK.signOut.preferenceKeys) expect(localStorage.getItem(key)).toBe('1');
   });
 
   it('an overlay that cannot be shown: "Connection Failed", nothing stored, no harvest', async () => {

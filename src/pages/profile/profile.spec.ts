@@ -13,6 +13,8 @@ import {
   ToastOptions,
 } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
+import { FACEBOOK_NETWORK } from '../../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
@@ -20,16 +22,11 @@ import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notific
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
+import { DailyVisitors } from '../../services/daily-visitors';
 import { InstagramService } from '../../services/instagram.service';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
-import {
-  FACEBOOK_SIGN_OUT_KEYS,
-  FacebookUserRecord,
-  INSTAGRAM_SIGN_OUT_KEYS,
-  NativeKey,
-  PreferenceKey,
-} from '../../services/stored-keys';
+import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
 import {
   MemoryNativeStore,
   MemoryPreferences,
@@ -38,12 +35,11 @@ import {
   testPlatformProviders,
 } from '../../testing/platform-fakes';
 import { NO_IMAGE } from '../dashboards/dashboard-base';
-import { DailyVisitors } from '../facebook-profile/daily-visitors';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';
 import { MyLikesPage } from '../my-likes/my-likes';
 import { WhoViewedProfileInPage } from '../who-viewed-profile-in/who-viewed-profile-in';
 import { YourLikersPage } from '../your-likers/your-likers';
-import { PICK_PERIOD_IN, ProfilePage, REFRESH_PERIOD_IN } from './profile';
+import { ProfilePage } from './profile';
 
 // Captured before any clock is faked: one real macrotask lets every database answer and its continuations run.
 const realSetTimeout = globalThis.setTimeout;
@@ -170,7 +166,7 @@ describe('ProfilePage', () => {
     preferences = TestBed.inject(PREFERENCES) as MemoryPreferences;
     nativeStore = TestBed.inject(NATIVE_STORE) as MemoryNativeStore;
     db = await TestBed.inject(SqliteService).whenFirstOpened();
-    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
     token = emulator.issueToken('instagram');
     await nativeStore.set(NativeKey.inToken, { access_token: token });
   });
@@ -520,7 +516,7 @@ describe('ProfilePage', () => {
       page.ionViewWillEnter();
       page.ionViewWillEnter();
 
-      await elapse(PICK_PERIOD_IN - 1);
+      await elapse(INSTAGRAM_NETWORK.dashboard.pickPeriod - 1);
       expect(pick).not.toHaveBeenCalled();
       await elapse(1);
       // One firing: the pick timer's own two picks, then those of notificationChecker.
@@ -531,11 +527,11 @@ describe('ProfilePage', () => {
         ['instagramHackers'],
       ]);
 
-      await elapse(REFRESH_PERIOD_IN - PICK_PERIOD_IN - 1);
+      await elapse(INSTAGRAM_NETWORK.dashboard.refreshPeriod - INSTAGRAM_NETWORK.dashboard.pickPeriod - 1);
       expect(harvest).not.toHaveBeenCalled();
       await elapse(1);
       expect(harvest.mock.calls).toEqual([[true, 'refresh']]);
-      await elapse(REFRESH_PERIOD_IN);
+      await elapse(INSTAGRAM_NETWORK.dashboard.refreshPeriod);
       expect(harvest.mock.calls).toEqual([
         [true, 'refresh'],
         [true, 'refresh'],
@@ -558,12 +554,12 @@ describe('ProfilePage', () => {
 
       const current = create();
       current.page.ionViewWillEnter();
-      await elapse(REFRESH_PERIOD_IN * 2);
+      await elapse(INSTAGRAM_NETWORK.dashboard.refreshPeriod * 2);
       expect(harvest).toHaveBeenCalledTimes(2);
 
       // A late entry of a removed dashboard starts nothing.
       left.page.ionViewWillEnter();
-      await elapse(REFRESH_PERIOD_IN);
+      await elapse(INSTAGRAM_NETWORK.dashboard.refreshPeriod);
       expect(harvest).toHaveBeenCalledTimes(3);
       expect(left.page.badge).toBeUndefined();
     });
@@ -756,10 +752,11 @@ describe('ProfilePage', () => {
 
   describe('sign-out', () => {
     const USER: FacebookUserRecord = { name: 'Lucía', picture: 'https://graph.example/1/picture', id: '1' };
-    const facebookKeys = [...FACEBOOK_SIGN_OUT_KEYS, PreferenceKey.online];
+    const facebookKeys = [...FACEBOOK_NETWORK.signOut.preferenceKeys, PreferenceKey.online];
 
     async function signedInWithData(): Promise<void> {
-      for (const key of [...INSTAGRAM_SIGN_OUT_KEYS, ...facebookKeys]) preferences.set(key, `"${key}"`);
+      for (const key of [...INSTAGRAM_NETWORK.signOut.preferenceKeys, ...facebookKeys])
+        preferences.set(key, `"${key}"`);
       preferences.set(PreferenceKey.online, 'true');
       await nativeStore.set(NativeKey.fbUser, USER);
       await insert('InstagramPhotos', [photo(1)]);
@@ -793,7 +790,7 @@ describe('ProfilePage', () => {
 
       expect(page.badge).toBeUndefined();
       expect(page.notify).toBeUndefined();
-      expect(removed.mock.calls.map(([key]) => key)).toEqual(INSTAGRAM_SIGN_OUT_KEYS);
+      expect(removed.mock.calls.map(([key]) => key)).toEqual(INSTAGRAM_NETWORK.signOut.preferenceKeys);
       expect(facebookKeys.filter((key) => preferences.get(key) === null)).toEqual([]);
       expect([...nativeStore.records.keys()]).toEqual([NativeKey.fbUser]);
       for (const table of INSTAGRAM_TABLES) expect(await tableRows(table), table).toBe(0);
@@ -812,7 +809,7 @@ describe('ProfilePage', () => {
 
       expect(page.badge).toBeUndefined();
       expect(page.notify).toBeUndefined();
-      expect(INSTAGRAM_SIGN_OUT_KEYS.filter((key) => preferences.get(key) !== null)).toEqual([]);
+      expect(INSTAGRAM_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null)).toEqual([]);
       expect(nativeStore.records.has(NativeKey.inToken)).toBe(true);
       for (const table of INSTAGRAM_TABLES) expect(await tableRows(table), table).toBe(1);
       expect(restarts).toEqual([]);

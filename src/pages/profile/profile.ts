@@ -1,26 +1,17 @@
 import { Component, inject, signal } from '@angular/core';
+import { INSTAGRAM_NETWORK, InstagramStatementName } from '../../networks/instagram';
 import { VisitorNotification } from '../../platform/notifications/notifications';
 import { InstagramService } from '../../services/instagram.service';
 import { PhotoCountRow, ReactorCountRow } from '../../services/rows';
 import { isOffline, NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { InstagramCredentials, UserService } from '../../services/user.service';
-import {
-  DASHBOARD_IMPORTS,
-  DASHBOARD_NETWORK,
-  DashboardBase,
-  OverlayOptions,
-  ReportCard,
-} from '../dashboards/dashboard-base';
+import { DASHBOARD_IMPORTS, DASHBOARD_NETWORK, DashboardBase, ReportCard } from '../dashboards/dashboard-base';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';
 import { MyLikesPage } from '../my-likes/my-likes';
 import { WhoViewedProfileInPage } from '../who-viewed-profile-in/who-viewed-profile-in';
 import { YourLikersPage } from '../your-likers/your-likers';
-import { INSTAGRAM_DASHBOARD_STATEMENTS, InstagramStatementName } from './dashboard-statements';
 
-export const REFRESH_PERIOD_IN = 1000000;
-export const PICK_PERIOD_IN = 60000;
-const ENTRY_OVERLAY: OverlayOptions = { message: 'Loading..', duration: 1000 };
-const REPORT_OVERLAY: OverlayOptions = { message: 'Loading..' };
+const { refreshPeriod, pickPeriod, entryOverlay, reportOverlay } = INSTAGRAM_NETWORK.dashboard;
 
 @Component({
   selector: 'app-profile',
@@ -58,7 +49,7 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
 
   protected readonly title = 'Instagram';
   protected readonly pictureShown = signal(true).asReadonly();
-  protected readonly statements = INSTAGRAM_DASHBOARD_STATEMENTS;
+  protected readonly statements = INSTAGRAM_NETWORK.dashboard.statements;
   protected readonly cards: readonly ReportCard[] = [
     {
       title: '¿Quien ha visto tu perfil?',
@@ -92,7 +83,7 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
 
   ionViewWillEnter(): void {
     if (!this.beginEntry()) return;
-    void this.presentOverlay(ENTRY_OVERLAY);
+    void this.presentOverlay(entryOverlay);
     void this.badgeCounters();
     this.nativeStore.get<unknown>(NativeKey.inToken).then(
       (record) => {
@@ -115,8 +106,8 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
         if (!this.removedFromStack) void this.logout();
       },
     );
-    this.startRefreshTimer(REFRESH_PERIOD_IN, () => this.apiCall());
-    this.startPickTimer(PICK_PERIOD_IN, () => {
+    this.startRefreshTimer(refreshPeriod, () => this.apiCall());
+    this.startPickTimer(pickPeriod, () => {
       this.instagramViewers();
       this.instagramHackers();
       void this.notificationChecker();
@@ -217,7 +208,7 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
   }
 
   dbLikers(): Promise<void> {
-    return this.rankedReport('dbLikers', REPORT_OVERLAY, (rows: ReactorCountRow[]) =>
+    return this.rankedReport('dbLikers', reportOverlay, (rows: ReactorCountRow[]) =>
       this.nav.push(YourLikersPage, { likers: rows }),
     );
   }
@@ -228,7 +219,7 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
   }
 
   dbPhotos(): Promise<void> {
-    return this.rankedReport('dbPhotos', REPORT_OVERLAY, (rows: PhotoCountRow[]) =>
+    return this.rankedReport('dbPhotos', reportOverlay, (rows: PhotoCountRow[]) =>
       this.nav.push(MyLikesPage, { mostLikedPhotosArray: rows }),
     );
   }

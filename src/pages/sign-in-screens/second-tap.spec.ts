@@ -171,7 +171,7 @@ async function open(network: SignInScreen) {
   const sqlite = await createMemorySqlite();
   closeDatabase = () => sqlite.close();
   const db: SqliteDb = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   const events: string[] = [];
   const browser = browserWindows();
   const store = new MemoryNativeStore();

@@ -1,117 +1,20 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
-import { PREFERENCES } from '../../platform/preferences/preferences';
-import { VisitorRow } from '../../services/rows';
-import { allRows, SqliteService } from '../../services/sqlite.service';
-import { isWholeNumber, PreferenceKey, readJson, writeJson } from '../../services/stored-keys';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import type { NetworkName, VisitorKind } from '../networks/network';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../platform/notifications/notifications';
+import { PREFERENCES } from '../platform/preferences/preferences';
+import { VisitorRow } from './rows';
+import { allRows, SqliteService } from './sqlite.service';
+import { isWholeNumber, readJson, writeJson } from './stored-keys';
 
-export type VisitorNetwork = 'facebook' | 'instagram';
-
-export type VisitorKindName = 'facebookViewers' | 'facebookHackers' | 'instagramViewers' | 'instagramHackers';
-
-/** Everything in which the pick and the release of one kind of simulated visitor differ from the other three. */
-export interface VisitorKind {
-  network: VisitorNetwork;
-  /** Local date text of the day this kind was last picked. */
-  dayKey: PreferenceKey;
-  /** One row per distinct reactor name; run with no arguments. */
-  sourceStatement: string;
-  /** The number of visitors drawn lies between 1 and this, both included. */
-  mostDrawn: number;
-  queueKey: PreferenceKey;
-  lengthKey: PreferenceKey;
-  /** Binds id, name, picture, image_id, unique_id, viewFlag and date, in that order. */
-  insertStatement: string;
-  /** Follows the visitor's name in the notification, blanks included. */
-  text: string;
-  /** Largest first delay of a release chain, in ms; the smallest is 0. */
-  firstDelay: number;
-  /** Largest delay between two releases of one chain, in ms; the smallest is 0. */
-  followingDelay: number;
-  /** Whether every stored visitor starts one more chain, or only the one stored by the pick itself (id 0). */
-  rearm: 'afterEveryInsert' | 'afterPickOnly';
-  /** Sets this kind's notifications apart from the other three's on the operating system; never to be renumbered. */
-  notificationSeries: 0 | 1 | 2 | 3;
-  /** The dashboard operation that hands the notification over. */
-  notification: 'notifications' | 'notifications2';
-  /** The dashboard's badge counter that a stored visitor refreshes. */
-  badgeCounter: 'badgeCounterViewers' | 'badgeCounterHackers';
-  /** Shown when the source query fails; kinds without it fail silently. */
-  sourceFailureToast?: string;
-}
-
-const FACEBOOK_SOURCE =
-  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM FacebookLikers GROUP BY name ORDER BY user_count DESC';
-const INSTAGRAM_SOURCE =
-  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM InstagramLikers GROUP BY name ORDER BY user_count DESC';
-const VIEWERS = { mostDrawn: 10, notification: 'notifications', badgeCounter: 'badgeCounterViewers' } as const;
-const FANS = { mostDrawn: 5, notification: 'notifications2', badgeCounter: 'badgeCounterHackers' } as const;
-const FAN_TEXT = '  es tu fan de la semana';
+export type VisitorKindName = keyof typeof FACEBOOK_NETWORK.visitorKinds | keyof typeof INSTAGRAM_NETWORK.visitorKinds;
 
 export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
-  facebookViewers: {
-    ...VIEWERS,
-    network: 'facebook',
-    notificationSeries: 0,
-    dayKey: PreferenceKey.todaysDate,
-    sourceStatement: FACEBOOK_SOURCE,
-    queueKey: PreferenceKey.todaysViewers,
-    lengthKey: PreferenceKey.viewerLengthFb,
-    insertStatement:
-      'Insert into FacebookViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
-    text: ' Acaba de ver tu perfil de Facebook',
-    firstDelay: 600000,
-    followingDelay: 1100000,
-    rearm: 'afterEveryInsert',
-    sourceFailureToast: 'Please try again later!',
-  },
-  facebookHackers: {
-    ...FANS,
-    network: 'facebook',
-    notificationSeries: 1,
-    dayKey: PreferenceKey.todaysDateHackers,
-    sourceStatement: FACEBOOK_SOURCE,
-    queueKey: PreferenceKey.todaysHackers,
-    lengthKey: PreferenceKey.hackerLengthFb,
-    insertStatement:
-      'Insert into FacebookHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
-    text: FAN_TEXT,
-    firstDelay: 500000,
-    followingDelay: 400000,
-    rearm: 'afterEveryInsert',
-  },
-  instagramViewers: {
-    ...VIEWERS,
-    network: 'instagram',
-    notificationSeries: 2,
-    dayKey: PreferenceKey.todaysDateIn,
-    sourceStatement: INSTAGRAM_SOURCE,
-    queueKey: PreferenceKey.todaysViewersIn,
-    lengthKey: PreferenceKey.viewerLengthIn,
-    insertStatement:
-      'Insert into InstagramViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
-    text: ' Acaba de ver tu perfil de Instagram.',
-    firstDelay: 9000000,
-    followingDelay: 8000000,
-    rearm: 'afterPickOnly',
-  },
-  instagramHackers: {
-    ...FANS,
-    network: 'instagram',
-    notificationSeries: 3,
-    dayKey: PreferenceKey.todaysDateHackersIn,
-    sourceStatement: INSTAGRAM_SOURCE,
-    queueKey: PreferenceKey.todaysHackersIn,
-    lengthKey: PreferenceKey.hackerLengthIn,
-    insertStatement:
-      'Insert into InstagramHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
-    text: FAN_TEXT,
-    firstDelay: 5000000,
-    followingDelay: 4000000,
-    rearm: 'afterEveryInsert',
-  },
+  ...FACEBOOK_NETWORK.visitorKinds,
+  ...INSTAGRAM_NETWORK.visitorKinds,
 };
 
 export const VISITOR_NOTIFICATION_ICON = './assets/icon/notification.png';
@@ -141,7 +44,7 @@ export interface VisitorOperations {
    * Lets a dashboard hear of its network's visitors for as long as it exists; returns the call that detaches it
    * (for `DestroyRef.onDestroy`).
    */
-  attach(network: VisitorNetwork, hooks: VisitorHooks): () => void;
+  attach(network: NetworkName, hooks: VisitorHooks): () => void;
   /** `hasOneDayPassed` / `hasOneDayPassedHackers`: true when a pick is due, and then today is recorded as picked. */
   dayPassed(name: VisitorKindName): boolean;
   /** `facebookViewers`, `facebookHackers`, `instagramViewers`, `instagramHackers`: the daily pick of the kind. */
@@ -166,7 +69,7 @@ export class DailyVisitors implements VisitorOperations {
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly toasts = inject(ToastController);
   private readonly log = inject(DEBUG_LOG);
-  private readonly dashboards: Record<VisitorNetwork, Set<VisitorHooks>> = {
+  private readonly dashboards: Record<NetworkName, Set<VisitorHooks>> = {
     facebook: new Set(),
     instagram: new Set(),
   };
@@ -179,7 +82,7 @@ export class DailyVisitors implements VisitorOperations {
     return new Date().toLocaleDateString();
   }
 
-  attach(network: VisitorNetwork, hooks: VisitorHooks): () => void {
+  attach(network: NetworkName, hooks: VisitorHooks): () => void {
     this.dashboards[network].add(hooks);
     return () => this.dashboards[network].delete(hooks);
   }

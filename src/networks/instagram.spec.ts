@@ -1,10 +1,10 @@
-import { createMemorySqlite } from '../../platform/sqlite/memory';
-import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
-import { buildImportDocument, INSTAGRAM_SYNC_PROFILE } from '../../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../../services/rows';
-import { allRows, TABLE_CREATIONS } from '../../services/sqlite.service';
-import { DashboardStatement } from '../dashboards/dashboard-base';
-import { INSTAGRAM_DASHBOARD_STATEMENTS } from './dashboard-statements';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { buildImportDocument } from '../services/reactor-photo-sync';
+import { LikerRow, PhotoRow } from '../services/rows';
+import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
+import { INSTAGRAM_NETWORK } from './instagram';
+import type { DashboardStatement } from './network';
 
 // Media ids as the API writes them: digits, an underscore, the owner's id.
 const media = (n: number) => `17${String(n).padStart(17, '0')}_1785632109`;
@@ -30,9 +30,9 @@ function likesOf(imageId: string, people: number): LikerRow[] {
 
 async function databaseWith(sqlite: SqliteAccess, photos: PhotoRow[], likes: LikerRow[]): Promise<SqliteDb> {
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   // Stored the way a harvest stores them, so the column types are the app's own.
-  await sqlite.importJson(db, buildImportDocument(INSTAGRAM_SYNC_PROFILE, likes, photos));
+  await sqlite.importJson(db, buildImportDocument(INSTAGRAM_NETWORK.sync, likes, photos));
   return db;
 }
 
@@ -56,7 +56,7 @@ describe('Instagram dashboard statements', () => {
       [...likesOf(media(2), 3), ...likesOf(media(4), 1), ...likesOf(media(1), 2), like('z', media(99))],
     );
 
-    const rows = await rowsOf(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotos);
+    const rows = await rowsOf(db, INSTAGRAM_NETWORK.dashboard.statements.dbPhotos);
     expect(rows.slice(0, 3)).toEqual([
       { id: media(2), source: photo(media(2)).source, likesCount: 3 },
       { id: media(1), source: photo(media(1)).source, likesCount: 2 },
@@ -66,14 +66,17 @@ describe('Instagram dashboard statements', () => {
     expect(rows).toHaveLength(4);
     expect(rows[3]['likesCount']).toBe(0);
     expect([media(3), media(5)]).toContain(rows[3]['id']);
-    expect(await rowsOf(db, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotoUrl)).toEqual([
+    expect(await rowsOf(db, INSTAGRAM_NETWORK.dashboard.statements.dbPhotoUrl)).toEqual([
       { id: media(2), source: photo(media(2)).source, likesCount: 3 },
     ]);
   });
 
   it('the photo ranking reaches the likes of each photo through an index, not by scanning them all', async () => {
     const db = await databaseWith(sqlite, [photo(media(1))], likesOf(media(1), 3));
-    for (const statement of [INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotos, INSTAGRAM_DASHBOARD_STATEMENTS.dbPhotoUrl]) {
+    for (const statement of [
+      INSTAGRAM_NETWORK.dashboard.statements.dbPhotos,
+      INSTAGRAM_NETWORK.dashboard.statements.dbPhotoUrl,
+    ]) {
       const plan = allRows<{ detail: string }>(await db.executeSql(`EXPLAIN QUERY PLAN ${statement.sql}`))
         .map((row) => row.detail)
         .join('\n');
@@ -83,7 +86,7 @@ describe('Instagram dashboard statements', () => {
 
   it('every statement of the screen runs on the tables the app creates', async () => {
     const db = await databaseWith(sqlite, [photo(media(1))], likesOf(media(1), 2));
-    for (const [name, statement] of Object.entries(INSTAGRAM_DASHBOARD_STATEMENTS)) {
+    for (const [name, statement] of Object.entries(INSTAGRAM_NETWORK.dashboard.statements)) {
       await expect(rowsOf(db, statement), name).resolves.toBeInstanceOf(Array);
     }
   });

@@ -1,9 +1,11 @@
-import { createMemorySqlite } from '../../platform/sqlite/memory';
-import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
-import { buildImportDocument, FACEBOOK_SYNC_PROFILE } from '../../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../../services/rows';
-import { allRows, TABLE_CREATIONS } from '../../services/sqlite.service';
-import { DASHBOARD_STATEMENTS, DashboardStatement, PHOTO_RANKING_AS_WRITTEN } from './dashboard-statements';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { buildImportDocument } from '../services/reactor-photo-sync';
+import { LikerRow, PhotoRow } from '../services/rows';
+import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
+import { PLAIN_JOIN_PHOTO_RANKING } from '../testing/plain-photo-ranking';
+import { FACEBOOK_NETWORK } from './facebook';
+import type { DashboardStatement } from './network';
 
 // Beyond 2^53: exact only while the ids stay text on their way through the engine.
 const BIG = ['12345678901234567', '12345678901234568', '98765432109876543', '10000000000000001'];
@@ -84,9 +86,9 @@ const fixtures: [string, Fixture][] = [
 
 async function databaseWith(sqlite: SqliteAccess, fixture: Fixture): Promise<SqliteDb> {
   const db = await sqlite.open('data.db', 'default');
-  for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
   // Stored the way a harvest stores them, so the column types are the app's own.
-  await sqlite.importJson(db, buildImportDocument(FACEBOOK_SYNC_PROFILE, fixture.reactions, fixture.photos));
+  await sqlite.importJson(db, buildImportDocument(FACEBOOK_NETWORK.sync, fixture.reactions, fixture.photos));
   return db;
 }
 
@@ -108,8 +110,8 @@ describe('dashboard statements', () => {
       '%s gives the rows of the form first written, in order',
       async (name) => {
         const db = await databaseWith(sqlite, fixture);
-        const written = await rowsOf(db, PHOTO_RANKING_AS_WRITTEN[name]);
-        const ours = await rowsOf(db, DASHBOARD_STATEMENTS[name]);
+        const written = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
+        const ours = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements[name]);
         expect(ours).toEqual(written);
       },
     );
@@ -118,7 +120,7 @@ describe('dashboard statements', () => {
   it('all photos without reactions make one row with likesCount 0, after the reacted ones, highest count first', async () => {
     const [, fixture] = fixtures[3];
     const db = await databaseWith(sqlite, fixture);
-    const rows = await rowsOf(db, DASHBOARD_STATEMENTS.dbPhotos);
+    const rows = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements.dbPhotos);
 
     expect(rows.map((row) => row['likesCount'])).toEqual([3, 3, 2, 2, 1, 0]);
     expect(rows.filter((row) => row['likesCount'] === 0)).toHaveLength(1);
@@ -132,13 +134,15 @@ describe('dashboard statements', () => {
     const plan = async (sql: string) =>
       allRows<{ detail: string }>(await db.executeSql(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => row.detail);
 
-    expect((await plan(DASHBOARD_STATEMENTS.dbPhotos.sql)).join('\n')).toMatch(/SEARCH \w+ USING AUTOMATIC/);
-    expect((await plan(PHOTO_RANKING_AS_WRITTEN.dbPhotos.sql)).join('\n')).not.toMatch(/USING .*INDEX/);
+    expect((await plan(FACEBOOK_NETWORK.dashboard.statements.dbPhotos.sql)).join('\n')).toMatch(
+      /SEARCH \w+ USING AUTOMATIC/,
+    );
+    expect((await plan(PLAIN_JOIN_PHOTO_RANKING.dbPhotos.sql)).join('\n')).not.toMatch(/USING .*INDEX/);
   });
 
   it('every statement of the screen runs on the tables the app creates', async () => {
     const db = await databaseWith(sqlite, fixtures[3][1]);
-    for (const [name, statement] of Object.entries(DASHBOARD_STATEMENTS)) {
+    for (const [name, statement] of Object.entries(FACEBOOK_NETWORK.dashboard.statements)) {
       await expect(rowsOf(db, statement), name).resolves.toBeInstanceOf(Array);
     }
   });

@@ -1,27 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { NativeNotifications } from '../../platform/notifications/native';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import type { NetworkName } from '../networks/network';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { NativeNotifications } from '../platform/notifications/native';
 import {
   LOCAL_NOTIFICATIONS,
   NotificationSeries,
   systemNotificationId,
   VisitorNotification,
-} from '../../platform/notifications/notifications';
-import { PREFERENCES } from '../../platform/preferences/preferences';
-import { LocalStoragePreferences } from '../../platform/preferences/web';
-import { createMemorySqlite } from '../../platform/sqlite/memory';
-import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
-import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
-import { FACEBOOK_SIGN_OUT_KEYS } from '../../services/stored-keys';
+} from '../platform/notifications/notifications';
+import { PREFERENCES } from '../platform/preferences/preferences';
+import { LocalStoragePreferences } from '../platform/preferences/web';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import {
   DailyVisitors,
   VISITOR_KINDS,
   VISITOR_NOTIFICATION_ICON,
   VisitorHooks,
   VisitorKindName,
-  VisitorNetwork,
 } from './daily-visitors';
+import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 
 // Captured before the clock is faked: one real macrotask lets every database answer and its continuations run.
 const realSetTimeout = globalThis.setTimeout;
@@ -34,7 +34,7 @@ const VISITOR_TABLE: Record<VisitorKindName, string> = {
   instagramViewers: 'InstagramViewers',
   instagramHackers: 'InstagramHackers',
 };
-const LIKER_TABLE: Record<VisitorNetwork, string> = { facebook: 'FacebookLikers', instagram: 'InstagramLikers' };
+const LIKER_TABLE: Record<NetworkName, string> = { facebook: 'FacebookLikers', instagram: 'InstagramLikers' };
 
 // jsdom's localStorage queues a storage event on a timer at every write, which would blur the count of release chains.
 class MemoryStorage implements Storage {
@@ -158,7 +158,7 @@ describe('daily visitors', () => {
       ],
     });
     db = await TestBed.inject(SqliteService).whenFirstOpened();
-    for (const { statement } of TABLE_CREATIONS) await db.executeSql(statement);
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
     visitors = TestBed.inject(DailyVisitors);
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 2, 10, 9, 0, 0));
@@ -174,7 +174,7 @@ describe('daily visitors', () => {
   });
 
   // Person p has n − p reactions, so the source list holds "Persona p" at position p.
-  async function seedLikers(network: VisitorNetwork, n: number): Promise<void> {
+  async function seedLikers(network: NetworkName, n: number): Promise<void> {
     for (let p = 0; p < n; p++) {
       for (let photo = 0; photo < n - p; photo++) {
         const row = [`u${p}`, `Persona ${p}`, `https://cdn.example/u${p}.jpg`, `f${photo}`, `u${p}f${photo}`, 0];
@@ -582,7 +582,7 @@ describe('daily visitors', () => {
       await advance(600000);
       expect(shown).toHaveLength(2);
 
-      for (const key of FACEBOOK_SIGN_OUT_KEYS) storage.removeItem(key);
+      for (const key of FACEBOOK_NETWORK.signOut.preferenceKeys) storage.removeItem(key);
       for (const table of ['FacebookViewers', 'FacebookHackers']) await db.executeSql(`DELETE FROM ${table}`);
       const waiting = vi.getTimerCount();
       expect(waiting).toBeGreaterThan(0);

@@ -1,0 +1,187 @@
+import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { FANS, Network, VIEWERS } from './network';
+
+const PICK_SOURCE =
+  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM FacebookLikers GROUP BY name ORDER BY user_count DESC';
+
+// The photo ranking in its plain form joins the INTEGER photo id to the untyped, text-holding image_id: SQLite then
+// converts every image_id to a number for the comparison, no index can serve the join, and every photo scans every
+// reaction. This one compares text with text, which lets SQLite build an automatic index on the reactions' image_id,
+// and counts the reactions of each photo before the join, so the outer grouping sorts one row per photo instead of
+// one per reaction. The outer grouping keeps the plain form's grouping key (the reactions' image_id, NULL for every
+// photo without reactions) and the photos' scan order, so the rows and their order stay the same, including the one
+// row with likesCount 0 that stands for all photos without reactions. A test runs both forms on the same fixtures.
+const PHOTO_RANKING =
+  'Select id, source, coalesce(sum(reactionCount), 0) as likesCount from (' +
+  'Select FacebookPhotos.id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
+  'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
+  'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
+  'Group By image_id ORDER BY likesCount DESC';
+
+export const FACEBOOK_NETWORK = {
+  name: 'facebook',
+
+  tables: {
+    photos: {
+      name: 'FacebookPhotos',
+      creation: 'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
+    },
+    likers: {
+      name: 'FacebookLikers',
+      creation:
+        'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
+    },
+    viewers: {
+      name: 'FacebookViewers',
+      creation:
+        'CREATE TABLE IF NOT EXISTS FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+    },
+    hackers: {
+      name: 'FacebookHackers',
+      creation:
+        'CREATE TABLE IF NOT EXISTS FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+    },
+  },
+
+  // Only the key column is read for a diff: whole rows are several times slower to read in the wasm engine, and the
+  // key is all the reconcile compares or deletes by. Photo ids are read as text because a 17-digit id stored as an
+  // INTEGER does not survive a JS number; bound back as text, SQLite's INTEGER affinity finds the exact row again.
+  sync: {
+    photoTable: 'FacebookPhotos',
+    reactorTable: 'FacebookLikers',
+    tables: ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers'],
+    reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'type', 'viewFlag'],
+    statements: {
+      reactorKeys: 'Select unique_id from FacebookLikers',
+      photoKeys: 'Select CAST(id AS TEXT) AS id from FacebookPhotos',
+      insertReactor:
+        'INSERT INTO FacebookLikers (id, name, picture, image_id, unique_id, type, viewFlag) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      deleteReactor: 'Delete from FacebookLikers where unique_id=?',
+      insertPhoto: 'INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
+      deletePhoto: 'Delete from FacebookPhotos where id=?',
+    },
+    signOut: 'doFbLogout',
+  },
+
+  signOut: {
+    preferenceKeys: [
+      PreferenceKey.todaysDate,
+      PreferenceKey.todaysDateHackers,
+      PreferenceKey.todaysViewers,
+      PreferenceKey.viewerLengthFb,
+      PreferenceKey.todaysHackers,
+      PreferenceKey.hackerLengthFb,
+      PreferenceKey.photosArrayFbTemp,
+      PreferenceKey.likersArrayFbTemp,
+    ],
+    record: NativeKey.fbUser,
+    tableClears: [
+      'Delete FROM FacebookLikers',
+      'Delete FROM FacebookPhotos',
+      'Delete FROM FacebookViewers',
+      'Delete FROM FacebookHackers',
+    ],
+  },
+
+  visitorKinds: {
+    facebookViewers: {
+      ...VIEWERS,
+      network: 'facebook',
+      notificationSeries: 0,
+      dayKey: PreferenceKey.todaysDate,
+      sourceStatement: PICK_SOURCE,
+      queueKey: PreferenceKey.todaysViewers,
+      lengthKey: PreferenceKey.viewerLengthFb,
+      insertStatement:
+        'Insert into FacebookViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+      text: ' Acaba de ver tu perfil de Facebook',
+      firstDelay: 600000,
+      followingDelay: 1100000,
+      rearm: 'afterEveryInsert',
+      sourceFailureToast: 'Please try again later!',
+    },
+    facebookHackers: {
+      ...FANS,
+      network: 'facebook',
+      notificationSeries: 1,
+      dayKey: PreferenceKey.todaysDateHackers,
+      sourceStatement: PICK_SOURCE,
+      queueKey: PreferenceKey.todaysHackers,
+      lengthKey: PreferenceKey.hackerLengthFb,
+      insertStatement:
+        'Insert into FacebookHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+      firstDelay: 500000,
+      followingDelay: 400000,
+      rearm: 'afterEveryInsert',
+    },
+  },
+
+  dashboard: {
+    refreshPeriod: 720000,
+    pickPeriod: 600000,
+    entryOverlay: { message: 'Loading..', duration: 3000 },
+    reportOverlay: { message: 'Un Momento. Generando tu reporte', duration: 3000 },
+    statements: {
+      apiCall: { sql: 'Select * FROM FacebookPhotos', args: [] },
+
+      badgeCounterPhotos: { sql: 'SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?', args: [0] },
+      badgeCounterLikers: {
+        sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type!=? and type!=? GROUP BY name',
+        args: [0, 'LOVE', 'HAHA'],
+      },
+      badgeCounterLoveReacters: {
+        sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
+        args: [0, 'LOVE'],
+      },
+      badgeCounterLaughReacters: {
+        sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
+        args: [0, 'HAHA'],
+      },
+      badgeCounterViewers: {
+        sql: 'SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name',
+        args: [0],
+      },
+      badgeCounterHackers: {
+        sql: 'SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name',
+        args: [0],
+      },
+
+      dbPhotoUrl: { sql: `${PHOTO_RANKING} Limit 1`, args: [] },
+      dbLikerUrl: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type != ? GROUP BY name ORDER BY user_count DESC Limit 1',
+        args: ['LOVE'],
+      },
+      dbLoveUrl: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC Limit 1',
+        args: ['LOVE'],
+      },
+      dbLaughUrl: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC Limit 1',
+        args: ['HAHA'],
+      },
+      dbViewerUrl: { sql: 'Select * from FacebookViewers order by date DESC Limit 1', args: [] },
+      dbHackerUrl: { sql: 'Select * from FacebookHackers order by date DESC Limit 1', args: [] },
+
+      dbPhotos: { sql: PHOTO_RANKING, args: [] },
+      dbLikers: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type != ? GROUP BY name ORDER BY user_count DESC',
+        args: ['LOVE'],
+      },
+      dbLoveReacters: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC',
+        args: ['LOVE'],
+      },
+      dbLaughReacters: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC',
+        args: ['HAHA'],
+      },
+
+      fbViewers: { sql: 'Select * from FacebookViewers', args: [] },
+      fbViewerDates: { sql: 'Select distinct(date) from FacebookViewers', args: [] },
+      fbHackers: { sql: 'Select * from FacebookHackers', args: [] },
+      fbHackerDates: { sql: 'Select distinct(date) from FacebookHackers', args: [] },
+    },
+  },
+} as const satisfies Network;
+
+export type FacebookStatementName = keyof typeof FACEBOOK_NETWORK.dashboard.statements;

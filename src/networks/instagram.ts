@@ -1,0 +1,146 @@
+import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { FANS, Network, VIEWERS } from './network';
+
+const PICK_SOURCE =
+  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM InstagramLikers GROUP BY name ORDER BY user_count DESC';
+
+// Kept in its plain form. Unlike the Facebook ranking, both sides of the join hold text: InstagramPhotos.id is
+// declared VARCHAR, so the comparison has text affinity, and SQLite reaches the likes of each photo through an
+// automatic covering index on InstagramLikers.image_id (with a Bloom filter) instead of scanning every like per
+// photo. At 100,000 likes the ranking takes about 300 ms on the in-memory engine (bench/dashboard.ts); a test
+// holds the plan to that index.
+const PHOTO_RANKING =
+  'Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id) as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group By InstagramLikers.image_id ORDER BY likesCount DESC';
+
+export const INSTAGRAM_NETWORK = {
+  name: 'instagram',
+
+  tables: {
+    photos: {
+      name: 'InstagramPhotos',
+      creation: 'CREATE TABLE IF NOT EXISTS InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
+    },
+    likers: {
+      name: 'InstagramLikers',
+      creation:
+        'CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
+    },
+    viewers: {
+      name: 'InstagramViewers',
+      creation:
+        'CREATE TABLE IF NOT EXISTS InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
+    },
+    hackers: {
+      name: 'InstagramHackers',
+      creation:
+        'CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+    },
+  },
+
+  sync: {
+    photoTable: 'InstagramPhotos',
+    reactorTable: 'InstagramLikers',
+    tables: ['InstagramLikers', 'InstagramPhotos', 'InstagramViewers', 'InstagramHackers'],
+    reactorColumns: ['id', 'name', 'picture', 'image_id', 'unique_id', 'viewFlag'],
+    statements: {
+      reactorKeys: 'Select unique_id from InstagramLikers',
+      photoKeys: 'Select CAST(id AS TEXT) AS id from InstagramPhotos',
+      insertReactor:
+        'INSERT INTO InstagramLikers (id,name,picture,image_id,unique_id,viewFlag) VALUES (?, ?, ?, ?, ?, ?)',
+      deleteReactor: 'Delete from InstagramLikers where unique_id=?',
+      insertPhoto: 'INSERT INTO InstagramPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
+      deletePhoto: 'Delete from InstagramPhotos where id=?',
+    },
+    signOut: 'logout',
+  },
+
+  signOut: {
+    preferenceKeys: [
+      PreferenceKey.todaysDateHackersIn,
+      PreferenceKey.todaysHackersIn,
+      PreferenceKey.hackerLengthIn,
+      PreferenceKey.todaysViewersIn,
+      PreferenceKey.viewerLengthIn,
+      PreferenceKey.todaysDateIn,
+      PreferenceKey.photosArrayInTemp,
+    ],
+    record: NativeKey.inToken,
+    tableClears: [
+      'Delete FROM InstagramLikers',
+      'Delete FROM InstagramPhotos',
+      'Delete FROM InstagramViewers',
+      'Delete FROM InstagramHackers',
+    ],
+  },
+
+  visitorKinds: {
+    instagramViewers: {
+      ...VIEWERS,
+      network: 'instagram',
+      notificationSeries: 2,
+      dayKey: PreferenceKey.todaysDateIn,
+      sourceStatement: PICK_SOURCE,
+      queueKey: PreferenceKey.todaysViewersIn,
+      lengthKey: PreferenceKey.viewerLengthIn,
+      insertStatement:
+        'Insert into InstagramViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+      text: ' Acaba de ver tu perfil de Instagram.',
+      firstDelay: 9000000,
+      followingDelay: 8000000,
+      rearm: 'afterPickOnly',
+    },
+    instagramHackers: {
+      ...FANS,
+      network: 'instagram',
+      notificationSeries: 3,
+      dayKey: PreferenceKey.todaysDateHackersIn,
+      sourceStatement: PICK_SOURCE,
+      queueKey: PreferenceKey.todaysHackersIn,
+      lengthKey: PreferenceKey.hackerLengthIn,
+      insertStatement:
+        'Insert into InstagramHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
+      firstDelay: 5000000,
+      followingDelay: 4000000,
+      rearm: 'afterEveryInsert',
+    },
+  },
+
+  dashboard: {
+    refreshPeriod: 1000000,
+    pickPeriod: 60000,
+    entryOverlay: { message: 'Loading..', duration: 1000 },
+    reportOverlay: { message: 'Loading..' },
+    statements: {
+      apiCall: { sql: 'Select * FROM InstagramPhotos', args: [] },
+
+      badgeCounterPhotos: { sql: 'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?', args: [0] },
+      badgeCounterLikers: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers where viewFlag=? GROUP BY name',
+        args: [0],
+      },
+      badgeCounterViewers: { sql: 'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name', args: [0] },
+      badgeCounterHackers: { sql: 'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name', args: [0] },
+
+      dbPhotoUrl: { sql: `${PHOTO_RANKING} Limit 1`, args: [] },
+      dbLikerUrl: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC Limit 1',
+        args: [],
+      },
+      dbViewerUrl: { sql: 'Select * from InstagramViewers order by date DESC Limit 1', args: [] },
+      dbHackerUrl: { sql: 'Select * from InstagramHackers order by date DESC Limit 1', args: [] },
+
+      dbLikers: {
+        sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC',
+        args: [],
+      },
+      dbPhotos: { sql: PHOTO_RANKING, args: [] },
+
+      inViewers: { sql: 'Select * from InstagramViewers', args: [] },
+      inViewerDates: { sql: 'Select distinct(date) from InstagramViewers', args: [] },
+      inHackers: { sql: 'Select * from InstagramHackers', args: [] },
+      inHackerDates: { sql: 'Select distinct(date) from InstagramHackers', args: [] },
+    },
+  },
+} as const satisfies Network;
+
+export type InstagramStatementName = keyof typeof INSTAGRAM_NETWORK.dashboard.statements;

@@ -1,0 +1,136 @@
+import type { SqlValue } from '../platform/sqlite/sqlite';
+import type { LikerRow } from '../services/rows';
+import type { NativeKey, PreferenceKey } from '../services/stored-keys';
+
+export type NetworkName = 'facebook' | 'instagram';
+
+/** One table of data.db and the statement that creates it. The statement is the file format, spacing included. */
+export interface NetworkTable {
+  readonly name: string;
+  readonly creation: string;
+}
+
+/** The four tables a network keeps in data.db. */
+export interface NetworkTables {
+  readonly photos: NetworkTable;
+  readonly likers: NetworkTable;
+  readonly viewers: NetworkTable;
+  readonly hackers: NetworkTable;
+}
+
+export type ReactorColumn = keyof LikerRow;
+
+/** The statements of the sync; each `?` is bound in the order its operation lists the values. */
+export interface SyncStatements {
+  /** Reads the stored reactor keys as a column named `unique_id`, nothing else. */
+  readonly reactorKeys: string;
+  /** Reads the stored photo keys as decimal text in a column named `id`, nothing else. */
+  readonly photoKeys: string;
+  /** Binds the reactor columns in profile order, `viewFlag` always 0. */
+  readonly insertReactor: string;
+  /** Binds `unique_id`. */
+  readonly deleteReactor: string;
+  /** Binds `id`, `source`, 0. */
+  readonly insertPhoto: string;
+  /** Binds `id` as the decimal text read back by `photoKeys`. */
+  readonly deletePhoto: string;
+}
+
+/** Everything the reactor and photo sync does differently for one network; the operations are written once. */
+export interface SyncProfile {
+  readonly photoTable: string;
+  readonly reactorTable: string;
+  /** All four tables of the network, which the first fill after a sign-in empties. */
+  readonly tables: readonly string[];
+  /** The members of a reactor row, in the order of the import document and of the insert's bound values. */
+  readonly reactorColumns: readonly ReactorColumn[];
+  readonly statements: SyncStatements;
+  /** The harvester's sign-out that runs when the bulk import fails; the harvester hands it to the sync. */
+  readonly signOut: 'doFbLogout' | 'logout';
+}
+
+/** What one network keeps on the device and its sign-out removes, each list in the order of removal. */
+export interface LocalNetworkData {
+  readonly preferenceKeys: readonly PreferenceKey[];
+  /** The sign-in record in the protected store. */
+  readonly record: NativeKey;
+  /** The statements that empty the network's four tables. */
+  readonly tableClears: readonly string[];
+}
+
+/** Everything in which the pick and the release of one kind of simulated visitor differ from the other three. */
+export interface VisitorKind {
+  readonly network: NetworkName;
+  /** Local date text of the day this kind was last picked. */
+  readonly dayKey: PreferenceKey;
+  /** One row per distinct reactor name; run with no arguments. */
+  readonly sourceStatement: string;
+  /** The number of visitors drawn lies between 1 and this, both included. */
+  readonly mostDrawn: number;
+  readonly queueKey: PreferenceKey;
+  readonly lengthKey: PreferenceKey;
+  /** Binds id, name, picture, image_id, unique_id, viewFlag and date, in that order. */
+  readonly insertStatement: string;
+  /** Follows the visitor's name in the notification, blanks included. */
+  readonly text: string;
+  /** Largest first delay of a release chain, in ms; the smallest is 0. */
+  readonly firstDelay: number;
+  /** Largest delay between two releases of one chain, in ms; the smallest is 0. */
+  readonly followingDelay: number;
+  /** Whether every stored visitor starts one more chain, or only the one stored by the pick itself (id 0). */
+  readonly rearm: 'afterEveryInsert' | 'afterPickOnly';
+  /** Sets this kind's notifications apart from the other three's on the operating system; never to be renumbered. */
+  readonly notificationSeries: 0 | 1 | 2 | 3;
+  /** The dashboard operation that hands the notification over. */
+  readonly notification: 'notifications' | 'notifications2';
+  /** The dashboard's badge counter that a stored visitor refreshes. */
+  readonly badgeCounter: 'badgeCounterViewers' | 'badgeCounterHackers';
+  /** Shown when the source query fails; kinds without it fail silently. */
+  readonly sourceFailureToast?: string;
+}
+
+/** What viewers of either network have in common. */
+export const VIEWERS = { mostDrawn: 10, notification: 'notifications', badgeCounter: 'badgeCounterViewers' } as const;
+/** What fans of the week of either network have in common, their notification text included. */
+export const FANS = {
+  mostDrawn: 5,
+  notification: 'notifications2',
+  badgeCounter: 'badgeCounterHackers',
+  text: '  es tu fan de la semana',
+} as const;
+
+/** One statement of a dashboard and the arguments it is always run with. */
+export interface DashboardStatement {
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
+}
+
+/** A loading overlay as a dashboard asks for it. */
+export interface OverlayOptions {
+  readonly message: string;
+  /** In ms; without one the overlay stays until it is dismissed. */
+  readonly duration?: number;
+}
+
+/** What a network's dashboard runs and how it paces itself. */
+export interface NetworkDashboard {
+  readonly statements: Readonly<Record<string, DashboardStatement>>;
+  /** Period of the refresh timer (the harvest again), in ms. */
+  readonly refreshPeriod: number;
+  /** Period of the pick timer (the daily pick), in ms. */
+  readonly pickPeriod: number;
+  /** Shown at every entry; it goes by itself. */
+  readonly entryOverlay: OverlayOptions;
+  /** Shown while a ranked report is read. */
+  readonly reportOverlay: OverlayOptions;
+}
+
+/** One network as data: the services, the daily visitors and the dashboards are built from it. */
+export interface Network {
+  readonly name: NetworkName;
+  readonly tables: NetworkTables;
+  readonly sync: SyncProfile;
+  readonly signOut: LocalNetworkData;
+  readonly visitorKinds: Readonly<Record<string, VisitorKind>>;
+  readonly dashboard: NetworkDashboard;
+}
