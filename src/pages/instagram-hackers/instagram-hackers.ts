@@ -11,6 +11,7 @@ import {
   selector: 'app-instagram-hackers',
   imports: [VISITOR_REPORT_IMPORTS],
   templateUrl: '../report-screens/visitor-report.html',
+  styleUrl: '../report-screens/report-screen.scss',
   providers: [{ provide: VISITOR_REPORT, useValue: VISITOR_REPORTS['instagram-hackers'] }],
 })
 export class InstagramHackersPage extends VisitorReport {

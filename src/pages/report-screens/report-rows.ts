@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { PhotoCountRow, ReactorCountRow } from '../../services/rows';
+import { DateRow, PhotoCountRow, ReactorCountRow, VisitorRow } from '../../services/rows';
 import { ReportAvatar } from './report-avatar';
 
 @Component({
@@ -33,4 +33,33 @@ export class ReactorRowView {
 })
 export class PhotoRowView {
   readonly row = input.required<PhotoCountRow>();
+}
+
+@Component({
+  selector: 'report-visitor-heading',
+  template: `<b class="line">{{ date().date }}</b>`,
+  styleUrl: './virtual-row.scss',
+})
+export class VisitorHeadingView {
+  readonly date = input.required<DateRow>();
+}
+
+@Component({
+  selector: 'report-visitor-row',
+  imports: [ReportAvatar],
+  template: `
+    <report-avatar [url]="visitor().picture" />
+    <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
+    <span class="line"
+      ><b
+        ><bdi>{{ visitor().name }}</bdi></b
+      >{{ afterName() }}</span
+    >
+  `,
+  styleUrl: './virtual-row.scss',
+})
+export class VisitorRowView {
+  readonly visitor = input.required<VisitorRow>();
+  /** Shown right after the bold name, blanks included as the data has them. */
+  readonly afterName = input.required<string>();
 }

@@ -1,5 +1,5 @@
 import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
-import { groupVisitors } from './visitor-groups';
+import { groupVisitors, VisitorListRow, visitorListRows } from './visitor-groups';
 
 function visitor(name: string, date: string): VisitorRow {
   return { id: name, name, picture: '', image_id: '1', unique_id: `${name}1`, viewFlag: 0, date };
@@ -77,5 +77,62 @@ describe('groupVisitors', () => {
   it('heads each group with the date row it received', () => {
     const dates = dateRows('1/3/2026');
     expect(groupVisitors([ana], dates)[0].date).toBe(dates[0]);
+  });
+});
+
+describe('visitorListRows', () => {
+  // A heading row as '# date', a visitor row as its name.
+  function shapeOfRows(rows: VisitorListRow[]): string[] {
+    return rows.map((row) => (row.kind === 'heading' ? `# ${row.date.date}` : row.visitor.name));
+  }
+
+  const anaAgain = visitor('Ana', '1/3/2026');
+
+  it.each<[string, VisitorRow[], DateRow[], string[]]>([
+    [
+      'each day’s heading comes right before that day’s visitors, days in the order of the dates',
+      [ana, beto, carla, dario],
+      dateRows('3/3/2026', '1/3/2026', '2/3/2026'),
+      ['# 3/3/2026', 'Darío', '# 1/3/2026', 'Ana', 'Carla', '# 2/3/2026', 'Beto'],
+    ],
+    [
+      'visitors of one day keep the order received, however the days interleave',
+      [carla, beto, ana, dario, visitor('Eva', '2/3/2026')],
+      dateRows('1/3/2026', '2/3/2026', '3/3/2026'),
+      ['# 1/3/2026', 'Carla', 'Ana', '# 2/3/2026', 'Beto', 'Eva', '# 3/3/2026', 'Darío'],
+    ],
+    [
+      'the same person twice on one day is two rows',
+      [ana, carla, anaAgain],
+      dateRows('1/3/2026'),
+      ['# 1/3/2026', 'Ana', 'Carla', 'Ana'],
+    ],
+    [
+      'a day without visitors is a heading alone',
+      [beto],
+      dateRows('1/3/2026', '2/3/2026', '9/9/2026'),
+      ['# 1/3/2026', '# 2/3/2026', 'Beto', '# 9/9/2026'],
+    ],
+    ['visitors without dates give no rows', [ana, beto], [], []],
+    ['no visitors and no dates give no rows', [], [], []],
+  ])('%s', (_, likers, dates, expected) => {
+    expect(shapeOfRows(visitorListRows(groupVisitors(likers, dates)))).toEqual(expected);
+  });
+
+  it('carries the date rows and visitor rows it was given, not copies', () => {
+    const dates = dateRows('1/3/2026');
+    const [heading, row] = visitorListRows(groupVisitors([ana], dates));
+    expect(heading.kind === 'heading' ? heading.date : undefined).toBe(dates[0]);
+    expect(row.kind === 'visitor' ? row.visitor : undefined).toBe(ana);
+  });
+
+  it('puts each of many visitors under its own day, in the order received', () => {
+    const days = Array.from({ length: 50 }, (_, day) => `${day + 1}/1/2026`);
+    const likers = Array.from({ length: 1_000 }, (_, i) => visitor(`V${i}`, days[(i * 7) % days.length]));
+    const expected = days.flatMap((day) => [
+      `# ${day}`,
+      ...likers.filter((liker) => liker.date === day).map((liker) => liker.name),
+    ]);
+    expect(shapeOfRows(visitorListRows(groupVisitors(likers, dateRows(...days))))).toEqual(expected);
   });
 });

@@ -65,12 +65,20 @@ async function open(screen: Type<unknown>, parameters: Parameters, providers: Pr
   return fixture;
 }
 
-function groups(fixture: ComponentFixture<unknown>): { heading: string; visitors: string[] }[] {
+// The list is flat: a heading row, then the rows of that day's visitors, then the next heading.
+function groups(fixture: ComponentFixture<unknown>): { heading: string | undefined; visitors: string[] }[] {
   const element = fixture.nativeElement as HTMLElement;
-  return Array.from(element.querySelectorAll('ion-item-group')).map((group) => ({
-    heading: group.querySelector('.heading')?.textContent?.trim() ?? '',
-    visitors: Array.from(group.querySelectorAll('.visitor ion-label')).map((label) => label.textContent ?? ''),
-  }));
+  const shown: { heading: string | undefined; visitors: string[] }[] = [];
+  for (const row of Array.from(element.querySelectorAll('report-visitor-heading, report-visitor-row'))) {
+    if (row.localName === 'report-visitor-heading') {
+      shown.push({ heading: row.textContent?.trim(), visitors: [] });
+      continue;
+    }
+    // A visitor ahead of every heading shows as a group without one, which no expectation holds.
+    if (shown.length === 0) shown.push({ heading: undefined, visitors: [] });
+    shown[shown.length - 1].visitors.push(row.querySelector('.line')?.textContent ?? '');
+  }
+  return shown;
 }
 
 async function settled(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -140,14 +148,29 @@ describe('dated visitor reports', () => {
     it('writes the heading in bold without an avatar, and each visitor as avatar and bold name', async () => {
       const fixture = await open(screen, twoDays);
       await vi.waitFor(() => expect(groups(fixture)).toHaveLength(2));
-      const [first] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-group');
-      const heading = first.querySelector('.heading');
+      const element = fixture.nativeElement as HTMLElement;
+      const heading = element.querySelector('report-visitor-heading');
       expect(heading?.querySelector('b')?.textContent).toBe('1/3/2026');
       expect(heading?.querySelector('report-avatar')).toBeNull();
-      const row = first.querySelector('.visitor');
+      const row = element.querySelector('report-visitor-row');
       expect(row?.querySelector('b')?.textContent).toBe('Ana');
       expect(row?.querySelector('ion-avatar img')?.getAttribute('src')).toBe('https://graph.example.com/v.jpg');
-      expect(first.querySelector('button, a, [button], [href], [detail]')).toBeNull();
+      expect(element.querySelector('ion-content button, ion-content a, [button], [href], [detail]')).toBeNull();
+    });
+
+    it('builds only the rows near the visible part of a long report, from its first heading on', async () => {
+      const days = Array.from({ length: 1_000 }, (_, day) => ({ date: `${(day % 28) + 1}/${day}/2026` }));
+      const likers = Array.from({ length: 10_000 }, (_, i) => visitor(`Persona ${i}`, days[Math.floor(i / 10)].date));
+      const fixture = await open(screen, { likers, dates: days });
+      await vi.waitFor(() => expect(groups(fixture).length).toBeGreaterThan(0));
+      const element = fixture.nativeElement as HTMLElement;
+      const built = element.querySelectorAll('report-visitor-heading, report-visitor-row').length;
+      expect(built).toBeLessThanOrEqual(60);
+      expect(groups(fixture)[0].heading).toBe('1/0/2026');
+      expect(groups(fixture)[0].visitors[0]).toBe(`Persona 0${afterName}`);
+      // The spacer stands for every row: 1,000 headings and 10,000 visitors of 32px each.
+      const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+      expect(spacer?.style.height).toBe(`${11_000 * 32}px`);
     });
 
     it('isolates a name that holds bidirectional controls from the words after it', async () => {

@@ -1,4 +1,5 @@
-import { DestroyRef, Directive, inject, InjectionToken, OnInit, Signal, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { computed, DestroyRef, Directive, inject, InjectionToken, OnInit, Signal, signal } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -11,8 +12,8 @@ import {
 } from '@ionic/angular';
 import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
 import { listOrEmpty } from './report-list';
-import { groupVisitors } from './visitor-groups';
-import { VisitorListView } from './visitor-list';
+import { VisitorHeadingView, VisitorRowView } from './report-rows';
+import { groupVisitors, visitorListRows } from './visitor-groups';
 
 /** What tells one dated visitor report from another. */
 export interface VisitorReportKind {
@@ -56,7 +57,11 @@ export const VISITOR_REPORT_IMPORTS = [
   IonBackButton,
   IonTitle,
   IonContent,
-  VisitorListView,
+  CdkVirtualScrollViewport,
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  VisitorHeadingView,
+  VisitorRowView,
 ];
 
 // Each page declares its own inputs: the navigation stack sets parameters on the pushed component itself.
@@ -67,6 +72,7 @@ export abstract class VisitorReport implements OnInit {
 
   protected readonly report = inject(VISITOR_REPORT);
   protected readonly viewData = signal<readonly VisitorGroup[]>([]);
+  protected readonly rows = computed(() => visitorListRows(this.viewData()));
 
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);

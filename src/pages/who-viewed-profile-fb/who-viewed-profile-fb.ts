@@ -11,6 +11,7 @@ import {
   selector: 'app-who-viewed-profile-fb',
   imports: [VISITOR_REPORT_IMPORTS],
   templateUrl: '../report-screens/visitor-report.html',
+  styleUrl: '../report-screens/report-screen.scss',
   providers: [{ provide: VISITOR_REPORT, useValue: VISITOR_REPORTS['who-viewed-profile-fb'] }],
 })
 export class WhoViewedProfileFbPage extends VisitorReport {

@@ -11,6 +11,7 @@ import {
   selector: 'app-who-viewed-profile-in',
   imports: [VISITOR_REPORT_IMPORTS],
   templateUrl: '../report-screens/visitor-report.html',
+  styleUrl: '../report-screens/report-screen.scss',
   providers: [{ provide: VISITOR_REPORT, useValue: VISITOR_REPORTS['who-viewed-profile-in'] }],
 })
 export class WhoViewedProfileInPage extends VisitorReport {
