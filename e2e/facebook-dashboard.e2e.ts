@@ -132,7 +132,7 @@ test.describe('Facebook dashboard', () => {
       const report = await open(page, title, screen);
       await expect(page.locator('ion-alert')).toContainText(alert);
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-      await expect(report.locator('ion-item.visitor')).toHaveCount(0);
+      await expect(report.locator('report-visitor-row')).toHaveCount(0);
       await back(report);
     }
   });
@@ -217,7 +217,7 @@ test.describe('Facebook dashboard', () => {
 
     // The same 720 s held the first pick at 600 s: its first viewer is stored and shown at once.
     const report = await open(page, '¿Quien ha visto tu perfil?', 'app-who-viewed-profile-fb');
-    await expect(report.locator('ion-item.visitor').first()).toBeVisible();
+    await expect(report.locator('report-visitor-row').first()).toBeVisible();
   });
 });
 
