@@ -38,7 +38,8 @@ const VISITORS: ListKind = {
   name: 'visitors',
   card: '¿Quien ha visto tu perfil?',
   screen: 'app-who-viewed-profile-fb',
-  row: 'ion-item.visitor',
+  // A day's heading is a row of the list as much as its visitors are.
+  row: 'report-visitor-heading, report-visitor-row',
 };
 
 const ROW_HEIGHT = 32;
@@ -278,7 +279,8 @@ async function measureVisitors(stack: BrowserStack, wanted: number): Promise<{ s
       await openApp(page, stack);
       await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
       await page.locator('app-facebook-profile ion-title', { hasText: 'Facebook' }).waitFor();
-      const opening = await measure(page, VISITORS, (o) => o.domRows >= stored);
+      // Every visitor and at least one day's heading.
+      const opening = await measure(page, VISITORS, (o) => o.listHeight >= (stored + 1) * ROW_HEIGHT);
       return { stored, opening };
     } finally {
       await context.close();
@@ -309,12 +311,10 @@ export async function benchReportLists(): Promise<void> {
       console.log(`${name}-1000: pending (the daily pick stored ${large.stored} visitors in ${MOST_DAYS} days)`);
       return;
     }
-    console.log(
-      `${name}-rows-1000: ${large.opening.domRows} rows (ordinary list, no goal; ${large.stored} visitors stored)`,
-    );
+    console.log(`${name}-rows-1000: ${large.opening.domRows} rows (goal <= 60; ${large.stored} visitors stored)`);
     console.log(`${name}-first-row-10: ${small.opening.pushToRow.toFixed(0)} ms (${small.stored} visitors stored)`);
     console.log(`${name}-first-row-1000: ${large.opening.pushToRow.toFixed(0)} ms`);
-    console.log(`${name}-ratio: ${(large.opening.pushToRow / small.opening.pushToRow).toFixed(2)} x (no goal)`);
+    console.log(`${name}-ratio: ${(large.opening.pushToRow / small.opening.pushToRow).toFixed(2)} x (goal <= 1.5)`);
   } finally {
     await stack.close();
   }
