@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   EnvironmentInjector,
@@ -23,6 +23,7 @@ import { serialiseImport } from '../src/platform/sqlite/engine';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
 import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';
+import { networkInterceptor } from '../src/services/network-interceptor';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
 import { LikerRow } from '../src/services/rows';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
@@ -151,7 +152,7 @@ async function harvestOnce(emulatorUrl: string, token: () => string): Promise<Ha
   const injector = createEnvironmentInjector(
     [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: NgZone, useClass: NoopNgZone },
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: SQLITE, useValue: watched },

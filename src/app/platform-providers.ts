@@ -18,7 +18,7 @@ import { LOCAL_NOTIFICATIONS } from '../platform/notifications/notifications';
 import { NativeNotifications } from '../platform/notifications/native';
 import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
-import { NETWORK_EVENTS, REQUEST_TIMEOUT_MS } from '../platform/network/network';
+import { NETWORK_EVENTS } from '../platform/network/network';
 import { IMPLICIT_GRANT_SIGN_IN } from '../platform/oauth/implicit-grant';
 import { inAppBrowserImplicitGrant } from '../platform/oauth/implicit-grant-native';
 import { WebImplicitGrant } from '../platform/oauth/implicit-grant-web';
@@ -65,7 +65,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     {
       provide: FACEBOOK,
       useFactory: () => {
-        const transport = httpClientTransport(inject(HttpClient), inject(REQUEST_TIMEOUT_MS));
+        const transport = httpClientTransport(inject(HttpClient));
         const settings = inject(APP_SETTINGS);
         return native
           ? new NativeFacebook(transport, settings)

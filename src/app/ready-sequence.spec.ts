@@ -12,7 +12,7 @@ import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
-import { isOffline } from '../services/stored-keys';
+import { OnlineGuard } from '../services/online-guard';
 import {
   ManualNetworkEvents,
   MemoryPreferences,
@@ -99,24 +99,10 @@ describe('the ready sequence', () => {
     { events: ['connect', 'disconnect'], offline: true },
     { events: ['disconnect', 'disconnect', 'connect'], offline: false },
   ] as const)('after $events the app counts as offline: $offline', async ({ events, offline }) => {
-    const { preferences } = await startApp(await createMemorySqlite());
+    await startApp(await createMemorySqlite());
     const network = TestBed.inject(NETWORK_EVENTS) as ManualNetworkEvents;
     for (const event of events) network[event]();
-    expect(isOffline(preferences)).toBe(offline);
-  });
-});
-
-describe('the online flag', () => {
-  it.each([
-    { stored: null, offline: false },
-    { stored: 'true', offline: false },
-    { stored: 'false', offline: true },
-    { stored: 'FALSE', offline: false },
-    { stored: '', offline: false },
-  ])('stored $stored reads as offline: $offline', ({ stored, offline }) => {
-    const preferences = new MemoryPreferences();
-    if (stored !== null) preferences.set('online', stored);
-    expect(isOffline(preferences)).toBe(offline);
+    expect(TestBed.inject(OnlineGuard).offline).toBe(offline);
   });
 });
 

@@ -1,10 +1,11 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FacebookPhoto } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
@@ -131,7 +132,7 @@ async function harness(): Promise<Harness> {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: SQLITE, useValue: watched.access },
       { provide: PREFERENCES, useValue: preferences },
       { provide: NATIVE_STORE, useValue: store },
@@ -530,6 +531,30 @@ describe('Facebook harvester', () => {
       expect(h.timeline.filter((entry) => entry.startsWith('sql:'))).toEqual([]);
       expect(localStorage.getItem(PreferenceKey.photosArrayFbTemp)).toBeNull();
       expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0);
+    });
+  });
+
+  describe('getID', () => {
+    it('a stored fbUser with an id: succeeds with true and keeps the id', async () => {
+      const h = await harness();
+      await h.store.set('fbUser', { name: 'Lucía', picture: 'x', id: '10234567890123456' });
+      await expect(h.service.getID()).resolves.toBe(true);
+      expect(h.service.id).toBe('10234567890123456');
+    });
+
+    it.each<[string, unknown]>([
+      ['no fbUser', undefined],
+      ['an fbUser without an id', { name: 'Lucía', picture: 'x' }],
+      ['an fbUser whose id is a number', { name: 'Lucía', picture: 'x', id: 10234567890123456 }],
+      ['an fbUser whose id is empty', { name: 'Lucía', picture: 'x', id: '' }],
+    ])('%s: fails with false and keeps the id read before', async (_, record) => {
+      const h = await harness();
+      await h.store.set('fbUser', { name: 'Lucía', picture: 'x', id: '4001' });
+      await h.service.getID();
+      if (record === undefined) h.store.records.delete('fbUser');
+      else await h.store.set('fbUser', record);
+      await expect(h.service.getID()).rejects.toBe(false);
+      expect(h.service.id).toBe('4001');
     });
   });
 

@@ -7,11 +7,13 @@ import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
+import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore } from './local-network-store';
+import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from './rows';
-import { isOffline, NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from './stored-keys';
 
 const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
 
@@ -66,6 +68,7 @@ export class FacebookService {
   private readonly preferences = inject(PREFERENCES);
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly local = inject(LocalNetworkStore);
+  private readonly online = inject(OnlineGuard);
   private readonly log = inject(DEBUG_LOG);
   private readonly photoSample = new PreviewSample<PhotoRow>(this.preferences, PreferenceKey.photosArrayFbTemp);
   private readonly reactorSample = new PreviewSample<LikerRow>(this.preferences, PreferenceKey.likersArrayFbTemp);
@@ -76,11 +79,11 @@ export class FacebookService {
   readonly sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
-    signOut: () => this.doFbLogout(),
+    signOut: () => this.signOut(),
   });
 
   constructor() {
-    this.getID().catch(() => undefined);
+    void this.readStoredId();
   }
 
   get photosArray(): PhotoRow[] {
@@ -91,15 +94,28 @@ export class FacebookService {
     return this.reactorSample.rows;
   }
 
-  async mostLikedPhotos(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
-    if (isOffline(this.preferences)) throw true;
+  mostLikedPhotos(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
+    return failingWith(true, () => this.harvest(first, occasion));
+  }
+
+  getID(): Promise<true> {
+    return failingWith(false, async (): Promise<true> => {
+      if ((await this.readStoredId()) === undefined) throw new ServiceFailure('fbUser holds no id', 'signed-out');
+      return true;
+    });
+  }
+
+  doFbLogout(): Promise<true> {
+    return failingWith(true, () => this.signOut());
+  }
+
+  private async harvest(first: boolean, occasion: HarvestOccasion): Promise<true> {
+    this.online.check();
     const db = await this.local.database('The harvest');
-    try {
-      await this.getID();
-    } catch {
+    if ((await this.readStoredId()) === undefined) {
       this.signOutInBackground();
       this.log.debug('Missing Fb ID');
-      throw true;
+      throw new ServiceFailure('fbUser holds no id', 'signed-out');
     }
     let uploaded: PhotoList;
     let tagged: PhotoList;
@@ -113,7 +129,7 @@ export class FacebookService {
       if (occasion === 'sign-in' || isTokenRejected(error)) this.signOutInBackground();
       else this.log.debug('A photo list request failed; the session stays for the next refresh', error);
       this.log.debug('Missing Fb ID');
-      throw true;
+      throw error;
     }
     // Success is B's answer; what follows runs in the same step of work, before the caller's continuation.
     const taggedPhotos = this.withReactions(tagged, 'tagged');
@@ -124,31 +140,34 @@ export class FacebookService {
     return true;
   }
 
-  async getID(): Promise<true> {
+  // The id of a stored record, kept in `id`; undefined when there is no record, it cannot be read, or it has no id.
+  private async readStoredId(): Promise<string | undefined> {
     let record: unknown;
     try {
       record = await this.nativeStore.get<unknown>(NativeKey.fbUser);
     } catch {
-      throw false;
+      return undefined;
     }
     const parsed = v.safeParse(userRecordSchema, record);
-    if (!parsed.success) throw false;
+    if (!parsed.success) return undefined;
     this.id = parsed.output.id;
-    return true;
+    return this.id;
   }
 
-  async doFbLogout(): Promise<true> {
+  private async signOut(): Promise<true> {
     try {
       await this.facebook.logout();
     } catch (error) {
       this.log.debug('Facebook sign-out failed', error);
-      throw true;
+      throw error;
     }
-    return this.local.remove(FACEBOOK_NETWORK.signOut);
+    await this.local.remove(FACEBOOK_NETWORK.signOut);
+    return true;
   }
 
+  // Nobody waits for it; a failure has been logged by the sign-out itself.
   private signOutInBackground(): void {
-    this.doFbLogout().catch(() => undefined);
+    this.signOut().catch(() => undefined);
   }
 
   private photoList(answer: unknown): PhotoList {

@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../emulator/server';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
@@ -242,7 +243,7 @@ async function harness(timeoutMs: number): Promise<Harness> {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: SQLITE, useValue: countedSqlite(sqlite, busy) },
       { provide: PREFERENCES, useValue: preferences },
       { provide: NATIVE_STORE, useValue: store },
@@ -251,7 +252,7 @@ async function harness(timeoutMs: number): Promise<Harness> {
       { provide: REQUEST_TIMEOUT_MS, useValue: timeoutMs },
       {
         provide: FACEBOOK,
-        useFactory: () => new WebFacebook(httpClientTransport(inject(HttpClient), timeoutMs), popup, store, settings),
+        useFactory: () => new WebFacebook(httpClientTransport(inject(HttpClient)), popup, store, settings),
       },
     ],
   });

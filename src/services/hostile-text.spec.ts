@@ -1,8 +1,9 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FacebookPhoto, InstagramMedia, InstagramPerson } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
+import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../platform/debug-log/web';
 import { FACEBOOK, FacebookError } from '../platform/facebook/facebook';
@@ -51,7 +52,7 @@ async function harness(meddle: Meddler = () => undefined): Promise<Harness> {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: SQLITE, useValue: sqlite },
       { provide: PREFERENCES, useValue: new MemoryPreferences() },
       { provide: NATIVE_STORE, useValue: store },

@@ -1,10 +1,11 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InstagramMedia, InstagramPerson } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -113,7 +114,7 @@ async function harness(options: { signedIn?: boolean } = {}): Promise<Harness> {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: SQLITE, useValue: watched.access },
       { provide: PREFERENCES, useValue: preferences },
       { provide: NATIVE_STORE, useValue: store },

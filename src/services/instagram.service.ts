@@ -6,6 +6,7 @@ import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
 import { filledText } from './answer-checks';
+import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
@@ -39,33 +40,35 @@ export class InstagramService {
   readonly sync = new ReactorPhotoSync(INSTAGRAM_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
-    signOut: () => this.logout(),
+    signOut: () => this.forget(),
   });
 
   constructor() {
-    this.readToken().catch(() => undefined);
+    void this.readToken();
   }
 
   get photosArray(): PhotoRow[] {
     return this.photoSample.rows;
   }
 
-  async likesYouMost(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
+  likesYouMost(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
+    return failingWith(true, () => this.harvest(first, occasion));
+  }
+
+  logout(): Promise<true> {
+    return failingWith(true, () => this.forget());
+  }
+
+  private async harvest(first: boolean, occasion: HarvestOccasion): Promise<true> {
     const db = await this.local.database('The Instagram harvest');
-    let token: InstagramCredentials;
-    try {
-      token = await this.readToken();
-    } catch {
+    const token = await this.readToken();
+    if (token === undefined) {
       this.log.debug('The Instagram harvest found no inToken');
-      throw true;
+      throw new ServiceFailure('No inToken with an access token is stored', 'signed-out');
     }
-    let media: InstagramMedia[];
     let allMediaRead = true;
-    try {
-      media = (await this.userService.getSelfMedia(token, () => (allMediaRead = false))).data;
-    } catch {
-      throw true;
-    }
+    // Fails with the client's own outcome, offline included; the client has logged why.
+    const media = (await this.userService.getSelfMedia(token, () => (allMediaRead = false))).data;
     // Success is the media answer; everything below runs in the same step of work, before the caller's
     // continuation, which therefore finds every photo row built and the first likes request sent.
     const photos: PhotoRow[] = [];
@@ -81,16 +84,22 @@ export class InstagramService {
     return true;
   }
 
-  async logout(): Promise<true> {
+  private async forget(): Promise<true> {
     await this.local.remove(INSTAGRAM_NETWORK.signOut);
     this.token = undefined;
     return true;
   }
 
-  private async readToken(): Promise<InstagramCredentials> {
-    const record = await this.nativeStore.get<unknown>(NativeKey.inToken);
+  // The stored sign-in result, kept in `token`; undefined when there is none, it cannot be read, or it has no token.
+  private async readToken(): Promise<InstagramCredentials | undefined> {
+    let record: unknown;
+    try {
+      record = await this.nativeStore.get<unknown>(NativeKey.inToken);
+    } catch {
+      return undefined;
+    }
     const parsed = v.safeParse(signInRecordSchema, record);
-    if (!parsed.success) throw false;
+    if (!parsed.success) return undefined;
     this.token = parsed.output;
     return parsed.output;
   }

@@ -15,13 +15,13 @@ export class LocalNetworkStore {
   private readonly sqliteService = inject(SqliteService);
   private readonly log = inject(DEBUG_LOG);
 
-  // A harvest cannot run without the database; like every other harvest failure it fails with true.
+  // A harvest cannot run without the database; it fails with the database's own error.
   async database(harvest: string): Promise<SqliteDb> {
     try {
       return this.sqliteService.dbObject ?? (await this.sqliteService.whenFirstOpened());
     } catch (error) {
       this.log.debug(`${harvest} found no usable database`, error);
-      throw true;
+      throw error;
     }
   }
 
@@ -29,13 +29,13 @@ export class LocalNetworkStore {
   // and the rows stay theirs. The sign-out ends only when the clears have run, which may be after a running import:
   // whoever goes on from a finished sign-out finds the tables empty. A clear cut short (a reload) is caught up by
   // the next sign-in, whose first fill empties the tables again.
-  async remove(data: LocalNetworkData): Promise<true> {
+  async remove(data: LocalNetworkData): Promise<void> {
     for (const key of data.preferenceKeys) this.preferences.remove(key);
     try {
       await this.nativeStore.remove(data.record);
     } catch (error) {
       this.log.debug(`Removing ${data.record} failed`, error);
-      throw true;
+      throw error;
     }
     const db = this.sqliteService.getDbInstance();
     await Promise.all(
@@ -43,6 +43,5 @@ export class LocalNetworkStore {
         db.executeSql(statement).catch((error: unknown) => this.log.debug(`${statement} failed`, error)),
       ),
     );
-    return true;
   }
 }

@@ -47,25 +47,13 @@ export class ReactorPhotoSync {
     this.inTransaction = deps.reconcileInTransaction ?? true;
   }
 
-  // Fails with true only once the sign-out has succeeded; when the sign-out fails too, there is nothing more to
-  // report and the answer never comes, as the harvest that started the import has long since reported success.
   async JsonToDb(db: SqliteDb, document: ImportDocument, options?: ImportOptions): Promise<true> {
-    try {
-      await this.deps.sqlite.importJson(db, withZeroViewFlags(document), options);
-      return true;
-    } catch (error) {
-      this.deps.log.debug(
-        `The bulk import into ${this.profile.reactorTable} and ${this.profile.photoTable} failed`,
-        error,
-      );
-    }
-    try {
-      await this.deps.signOut();
-    } catch (error) {
-      this.deps.log.debug('The sign-out after the failed bulk import failed as well', error);
-      return new Promise<true>(() => undefined);
-    }
-    return Promise.reject(true);
+    const outcome = await this.importOrSignOut(db, document, options);
+    if (outcome === 'imported') return true;
+    if (outcome === 'signed-out') throw true;
+    // The sign-out failed as well: there is nothing more to report, so this answer never comes. The harvest that
+    // started the import has long since reported success.
+    return new Promise<true>(() => undefined);
   }
 
   // How a harvest hands over its rows: a first fill goes to the bulk import, any other harvest reconciles both
@@ -79,6 +67,7 @@ export class ReactorPhotoSync {
   ): void {
     if (first) {
       const emptying = occasion === 'sign-in' ? this.profile.tables : [];
+      // Its failure has been logged and answered with the sign-out; nobody is left to tell.
       this.JsonToDb(db, buildImportDocument(this.profile, reactors, photos), { emptying }).catch(() => undefined);
     } else {
       void this.checkNewLiker(db, [...reactors], allItemsRead);
@@ -147,6 +136,30 @@ export class ReactorPhotoSync {
   deletePhotos(rows: readonly PhotoKey[], db: SqliteDb): Promise<void> {
     const values = rows.map((row) => [row.id]);
     return this.issueEach(db, this.profile.statements.deletePhoto, values, `${this.profile.photoTable} deletes`);
+  }
+
+  // Never fails: a failed import is answered by the network's sign-out, and each failure is logged here.
+  private async importOrSignOut(
+    db: SqliteDb,
+    document: ImportDocument,
+    options?: ImportOptions,
+  ): Promise<'imported' | 'signed-out' | 'sign-out failed'> {
+    try {
+      await this.deps.sqlite.importJson(db, withZeroViewFlags(document), options);
+      return 'imported';
+    } catch (error) {
+      this.deps.log.debug(
+        `The bulk import into ${this.profile.reactorTable} and ${this.profile.photoTable} failed`,
+        error,
+      );
+    }
+    try {
+      await this.deps.signOut();
+      return 'signed-out';
+    } catch (error) {
+      this.deps.log.debug('The sign-out after the failed bulk import failed as well', error);
+      return 'sign-out failed';
+    }
   }
 
   private toDelete<T>(gone: T[], deleteGone: boolean, table: string): T[] {

@@ -45,11 +45,6 @@ export interface FacebookUserRecord {
   id: string;
 }
 
-/** The online flag: only the exact text "false" means offline. */
-export function isOffline(preferences: PreferenceStore): boolean {
-  return preferences.get(PreferenceKey.online) === 'false';
-}
-
 /**
  * Reads a JSON value. Text that does not parse, or that fails the shape test, counts as absent: a damaged
  * key must never stop the screen or the timer that reads it.

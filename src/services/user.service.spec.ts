@@ -1,8 +1,9 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
+import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -27,7 +28,7 @@ function harness(extra: { http?: 'testing' | 'real'; apiBase?: string; timeoutMs
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       ...(extra.http === 'real' ? [] : [provideHttpClientTesting()]),
       { provide: PREFERENCES, useValue: preferences },
       { provide: DEBUG_LOG, useValue: log },

@@ -1,13 +1,12 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import * as v from 'valibot';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
-import { isTimeout, REQUEST_TIMEOUT_MS } from '../platform/network/network';
-import { PREFERENCES } from '../platform/preferences/preferences';
+import { NetworkFailure, withoutToken } from '../platform/network/network';
 import { APP_SETTINGS } from './app-settings';
 import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
-import { isOffline } from './stored-keys';
+import { failingWith, ServiceFailure } from './failures';
 
 /** The member of the stored sign-in result that every request sends. */
 export interface InstagramCredentials {
@@ -39,15 +38,12 @@ export type SkippedItem = (index: number) => void;
 
 const PAGE = 'count=999';
 
-// The token travels in the query string, so nothing that quotes the request address (the HTTP client's own error
-// messages do) may reach the log: each failure is described here, by what was asked and the status.
+// Offline, nothing is sent: the app's HTTP interceptor refuses the request, and the operation fails with true.
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly http = inject(HttpClient);
-  private readonly preferences = inject(PREFERENCES);
   private readonly settings = inject(APP_SETTINGS);
   private readonly log = inject(DEBUG_LOG);
-  private readonly timeout = inject(REQUEST_TIMEOUT_MS);
 
   verifyToken(credentials: InstagramCredentials): Promise<InstagramProfileAnswer> {
     return this.get(credentials, 'own profile', `/v1/users/self/?access_token=${token(credentials)}`, (answer, log) => {
@@ -75,24 +71,26 @@ export class UserService {
     );
   }
 
-  private async get<T>(
+  // Whatever fails, the operation fails with true.
+  private get<T>(
     credentials: InstagramCredentials,
     what: string,
     path: string,
     check: (answer: unknown, log: DebugLog) => T,
   ): Promise<T> {
-    if (isOffline(this.preferences)) throw true;
     // Some of a line's text comes from the answers (a media id), which a network may have made quote the token.
     const log = tokenFreeLog(this.log, credentials.access_token);
-    let answer: unknown;
-    try {
-      const url = `${this.settings.instagramApiBase}${path}`;
-      answer = await firstValueFrom(this.http.get<unknown>(url, { timeout: this.timeout }));
-    } catch (error) {
-      log.debug(`The Instagram API ${failure(error)} for the ${what}`);
-      throw true;
-    }
-    return check(answer, log);
+    return failingWith(true, async () => {
+      let answer: unknown;
+      try {
+        answer = await firstValueFrom(this.http.get<unknown>(`${this.settings.instagramApiBase}${path}`));
+      } catch (error) {
+        const outcome = error instanceof NetworkFailure ? error.outcome : 'could not be reached';
+        log.debug(`The Instagram API ${outcome} for the ${what}`);
+        throw error;
+      }
+      return check(answer, log);
+    });
   }
 }
 
@@ -115,24 +113,11 @@ function list<T>(
 
 function refuse(log: DebugLog, what: string, issues: readonly v.BaseIssue<unknown>[]): never {
   log.debug(`The ${what} answer is not of the expected shape: ${issuePaths(issues)}`);
-  throw true;
+  throw new ServiceFailure('An Instagram answer is not of the expected shape', 'malformed');
 }
 
-// Every copy of the token, as held and as the address carried it, is cut out of each line before it is written.
 function tokenFreeLog(log: DebugLog, accessToken: string): DebugLog {
-  const forms = [...new Set([accessToken, encodeURIComponent(accessToken)])].filter((form) => form !== '');
-  const clean = (text: string) => forms.reduce((line, form) => line.split(form).join('[oculto]'), text);
-  return { debug: (message) => log.debug(clean(message)) };
-}
-
-function failure(error: unknown): string {
-  const status = error instanceof HttpErrorResponse ? error.status : undefined;
-  if (status === undefined || status === 0) {
-    return isTimeout(error instanceof HttpErrorResponse ? error.error : error)
-      ? 'did not answer in time'
-      : 'could not be reached';
-  }
-  return `answered ${status}${status === 200 ? ' without JSON' : ''}`;
+  return { debug: (message) => log.debug(withoutToken(message, accessToken)) };
 }
 
 // A no-op for the tokens the network issues; a guard against one that would change the meaning of the query.

@@ -30,10 +30,11 @@ import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { SqlResult } from '../../platform/sqlite/sqlite';
 import { DailyVisitors } from '../../services/daily-visitors';
+import { OnlineGuard } from '../../services/online-guard';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { DateRow, VisitorRow } from '../../services/rows';
 import { allRows, SqliteService } from '../../services/sqlite.service';
-import { isArrayOfObjects, isOffline, PreferenceKey, readJson } from '../../services/stored-keys';
+import { isArrayOfObjects, PreferenceKey, readJson } from '../../services/stored-keys';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 
 export const NO_IMAGE = './assets/imgs/no-image.jpeg';
@@ -108,6 +109,7 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
   protected readonly nativeStore = inject(NATIVE_STORE);
   protected readonly nav = inject(IonNav);
   protected readonly log = inject(DEBUG_LOG);
+  protected readonly online = inject(OnlineGuard);
   private readonly rootNavigation = inject(ROOT_NAVIGATION);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
@@ -171,7 +173,7 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
   }
 
   presentToast(): Promise<void> {
-    return this.errorToast('No Internet Connection');
+    return this.online.tellOffline();
   }
 
   async errorToast(message: string): Promise<void> {
@@ -282,12 +284,15 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
     return typeof value === 'string' ? value : fallback;
   }
 
-  protected async rankedReport<T>(
+  protected rankedReport<T>(name: Name, overlay: OverlayOptions, push: (rows: T[]) => Promise<unknown>): Promise<void> {
+    return this.online.userAction(() => this.readRankedReport(name, overlay, push));
+  }
+
+  private async readRankedReport<T>(
     name: Name,
     overlay: OverlayOptions,
     push: (rows: T[]) => Promise<unknown>,
   ): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
     let loading: HTMLIonLoadingElement | undefined;
     let rows: T[];
     try {

@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
@@ -14,6 +14,7 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
+import { networkInterceptor } from '../../services/network-interceptor';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { FacebookProfilePage } from '../facebook-profile/facebook-profile';
@@ -126,7 +127,7 @@ async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SQLITE, useValue: sqlite },
       { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(localStorage) },

@@ -16,9 +16,9 @@ import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { FACEBOOK } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
-import { PREFERENCES } from '../../platform/preferences/preferences';
 import { FacebookService, PROFILE_PATH, readProfile } from '../../services/facebook.service';
-import { FacebookUserRecord, isOffline, NativeKey } from '../../services/stored-keys';
+import { OnlineGuard } from '../../services/online-guard';
+import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
 import { FacebookProfilePage } from '../facebook-profile/facebook-profile';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;
@@ -66,7 +66,7 @@ export class FacebookHomePage {
 
   private readonly facebook = inject(FACEBOOK);
   private readonly facebookService = inject(FacebookService);
-  private readonly preferences = inject(PREFERENCES);
+  private readonly online = inject(OnlineGuard);
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly settings = inject(APP_SETTINGS);
   private readonly loadings = inject(LoadingController);
@@ -103,14 +103,13 @@ export class FacebookHomePage {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      await this.signInSequence();
+      await this.online.userAction(() => this.signInSequence());
     } finally {
       this.signingIn = false;
     }
   }
 
   private async signInSequence(): Promise<void> {
-    if (isOffline(this.preferences)) return this.toast('No Internet Connection');
     const loading = await this.loadings.create({ message: 'Loading..' });
     let userID: string;
     try {
@@ -156,9 +155,8 @@ export class FacebookHomePage {
     await this.nav.push(FacebookProfilePage);
   }
 
-  async facebookReports(): Promise<void> {
-    if (isOffline(this.preferences)) return this.toast('No Internet Connection');
-    await this.nav.push(FacebookProfilePage);
+  facebookReports(): Promise<void> {
+    return this.online.userAction(() => this.nav.push(FacebookProfilePage));
   }
 
   private async toast(message: string): Promise<void> {

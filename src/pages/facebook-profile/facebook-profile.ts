@@ -3,7 +3,7 @@ import { FACEBOOK_NETWORK, FacebookStatementName } from '../../networks/facebook
 import { VisitorNotification } from '../../platform/notifications/notifications';
 import { FacebookService } from '../../services/facebook.service';
 import { PhotoCountRow, ReactorCountRow } from '../../services/rows';
-import { FacebookUserRecord, isOffline, NativeKey, PreferenceKey } from '../../services/stored-keys';
+import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
 import {
   DASHBOARD_IMPORTS,
   DASHBOARD_NETWORK,
@@ -236,9 +236,8 @@ export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
     return this.lookUpPreview('dbHackerUrl', this.urlHacker, 'picture', this.placeHolder6);
   }
 
-  async mostLikedPhotos(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.dbPhotos();
+  mostLikedPhotos(): Promise<void> {
+    return this.online.userAction(() => this.dbPhotos());
   }
 
   dbPhotos(): Promise<void> {
@@ -265,10 +264,11 @@ export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
     );
   }
 
-  async whoViewedYourProfile(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.dismiss(await this.presentOverlay(reportOverlay));
-    await this.fbViewers();
+  whoViewedYourProfile(): Promise<void> {
+    return this.online.userAction(async () => {
+      await this.dismiss(await this.presentOverlay(reportOverlay));
+      await this.fbViewers();
+    });
   }
 
   fbViewers(): Promise<void> {
@@ -281,16 +281,17 @@ export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
     });
   }
 
-  async fbHackers(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.visitorReport({
-      visitors: 'fbHackers',
-      dates: 'fbHackerDates',
-      overlay: reportOverlay,
-      datesFailure: 'Please try again later!',
-      withoutDates: 'visitorsAsRead',
-      push: (likers, dates) => this.nav.push(FacebookHackersPage, { likers, dates }),
-    });
+  fbHackers(): Promise<void> {
+    return this.online.userAction(() =>
+      this.visitorReport({
+        visitors: 'fbHackers',
+        dates: 'fbHackerDates',
+        overlay: reportOverlay,
+        datesFailure: 'Please try again later!',
+        withoutDates: 'visitorsAsRead',
+        push: (likers, dates) => this.nav.push(FacebookHackersPage, { likers, dates }),
+      }),
+    );
   }
 
   doFbLogout(): Promise<void> {

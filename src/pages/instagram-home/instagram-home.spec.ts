@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
@@ -18,6 +18,7 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
+import { networkInterceptor } from '../../services/network-interceptor';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { MemoryNativeStore, TEST_SETTINGS } from '../../testing/platform-fakes';
@@ -137,7 +138,7 @@ async function open(options: { refuse?: boolean } = {}): Promise<Screen> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       {
         provide: APP_SETTINGS,
         useValue: {

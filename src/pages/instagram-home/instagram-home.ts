@@ -19,9 +19,9 @@ import {
   ImplicitGrantProvider,
   ImplicitGrantResult,
 } from '../../platform/oauth/implicit-grant';
-import { PREFERENCES } from '../../platform/preferences/preferences';
 import { InstagramService } from '../../services/instagram.service';
-import { isOffline, NativeKey } from '../../services/stored-keys';
+import { OnlineGuard } from '../../services/online-guard';
+import { NativeKey } from '../../services/stored-keys';
 import { ProfilePage } from '../profile/profile';
 
 export function instagramSignInProvider(settings: AppSettings): ImplicitGrantProvider {
@@ -47,7 +47,7 @@ export class InstagramHomePage {
 
   private readonly signIn = inject(IMPLICIT_GRANT_SIGN_IN);
   private readonly instagramService = inject(InstagramService);
-  private readonly preferences = inject(PREFERENCES);
+  private readonly online = inject(OnlineGuard);
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastController);
@@ -82,14 +82,13 @@ export class InstagramHomePage {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      await this.signInSequence();
+      await this.online.userAction(() => this.signInSequence());
     } finally {
       this.signingIn = false;
     }
   }
 
   private async signInSequence(): Promise<void> {
-    if (isOffline(this.preferences)) return this.toast('No Internet Connection');
     const loading = await this.loadings.create({ message: 'Loading..' });
     let result: ImplicitGrantResult;
     try {
@@ -124,9 +123,8 @@ export class InstagramHomePage {
     await this.nav.push(ProfilePage);
   }
 
-  async instagramReports(): Promise<void> {
-    if (isOffline(this.preferences)) return this.toast('No Internet Connection');
-    await this.nav.push(ProfilePage);
+  instagramReports(): Promise<void> {
+    return this.online.userAction(() => this.nav.push(ProfilePage));
   }
 
   private async toast(message: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import {
@@ -24,6 +24,7 @@ import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
 import { DailyVisitors } from '../../services/daily-visitors';
 import { InstagramService } from '../../services/instagram.service';
+import { networkInterceptor } from '../../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
@@ -152,7 +153,7 @@ describe('ProfilePage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true }),
-        provideHttpClient(withFetch()),
+        provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
         ...testPlatformProviders(sqlite),
         { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, instagramApiBase: `${emulator.url}/instagram` } },
         { provide: LOCAL_NOTIFICATIONS, useValue: { show: (list: VisitorNotification[]) => shown.push(...list) } },

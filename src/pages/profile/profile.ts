@@ -3,7 +3,7 @@ import { INSTAGRAM_NETWORK, InstagramStatementName } from '../../networks/instag
 import { VisitorNotification } from '../../platform/notifications/notifications';
 import { InstagramService } from '../../services/instagram.service';
 import { PhotoCountRow, ReactorCountRow } from '../../services/rows';
-import { isOffline, NativeKey, PreferenceKey } from '../../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { InstagramCredentials, UserService } from '../../services/user.service';
 import { DASHBOARD_IMPORTS, DASHBOARD_NETWORK, DashboardBase, ReportCard } from '../dashboards/dashboard-base';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';
@@ -187,9 +187,8 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
     return this.lookUpPreview('dbHackerUrl', this.urlHacker, 'picture', this.placeHolder10);
   }
 
-  async whoViewedYourProfile(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.inViewers();
+  whoViewedYourProfile(): Promise<void> {
+    return this.online.userAction(() => this.inViewers());
   }
 
   inViewers(): Promise<void> {
@@ -202,9 +201,8 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
     });
   }
 
-  async likesYouMost(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.dbLikers();
+  likesYouMost(): Promise<void> {
+    return this.online.userAction(() => this.dbLikers());
   }
 
   dbLikers(): Promise<void> {
@@ -213,9 +211,8 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
     );
   }
 
-  async mostLikedPhotos(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.dbPhotos();
+  mostLikedPhotos(): Promise<void> {
+    return this.online.userAction(() => this.dbPhotos());
   }
 
   dbPhotos(): Promise<void> {
@@ -224,15 +221,16 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
     );
   }
 
-  async inHackers(): Promise<void> {
-    if (isOffline(this.preferences)) return this.presentToast();
-    await this.visitorReport({
-      visitors: 'inHackers',
-      dates: 'inHackerDates',
-      datesFailure: 'Please try again later!',
-      withoutDates: 'bothEmpty',
-      push: (likers, dates) => this.nav.push(InstagramHackersPage, { likers, dates }),
-    });
+  inHackers(): Promise<void> {
+    return this.online.userAction(() =>
+      this.visitorReport({
+        visitors: 'inHackers',
+        dates: 'inHackerDates',
+        datesFailure: 'Please try again later!',
+        withoutDates: 'bothEmpty',
+        push: (likers, dates) => this.nav.push(InstagramHackersPage, { likers, dates }),
+      }),
+    );
   }
 
   logout(): Promise<void> {

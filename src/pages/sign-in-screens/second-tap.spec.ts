@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { inject, provideZonelessChangeDetection, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
@@ -17,6 +17,7 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
+import { networkInterceptor } from '../../services/network-interceptor';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { MemoryNativeStore, RecordingDebugLog, TEST_SETTINGS } from '../../testing/platform-fakes';
 import { FacebookHomePage } from '../facebook-home/facebook-home';
@@ -186,7 +187,7 @@ async function open(network: SignInScreen) {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SQLITE, useValue: sqlite },
       { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(localStorage) },

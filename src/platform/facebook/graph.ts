@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { DEFAULT_REQUEST_TIMEOUT_MS, isTimeout } from '../network/network';
+import { NetworkFailure, withoutToken } from '../network/network';
 import { FacebookError } from './facebook';
 
 /** One answer as it came off the wire. */
@@ -12,38 +12,21 @@ export interface GraphAnswer {
 /** Sends one GET and resolves with whatever status came back; rejects only when no answer arrived at all. */
 export type GraphTransport = (url: string) => Promise<GraphAnswer>;
 
-// The request address carries the access token, so nothing from the transport's own errors (which quote the
-// address) ever travels further: only the status and body are kept.
-export function httpClientTransport(http: HttpClient, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): GraphTransport {
+// Over the app's HttpClient, whose interceptor sets the timeout, sends nothing while the app is offline and hands
+// every failure on as a NetworkFailure, which never quotes the address and its token.
+export function httpClientTransport(http: HttpClient): GraphTransport {
   return async (url) => {
     try {
-      const request = http.get(url, { observe: 'response', responseType: 'text', timeout: timeoutMs });
-      const response = await firstValueFrom(request);
+      const response = await firstValueFrom(http.get(url, { observe: 'response', responseType: 'text' }));
       return { status: response.status, body: response.body ?? '' };
     } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status !== 0) {
-        return { status: error.status, body: typeof error.error === 'string' ? error.error : '' };
+      if (error instanceof NetworkFailure && error.code === 'status') {
+        return { status: error.status, body: typeof error.body === 'string' ? error.body : '' };
       }
-      throw unanswered(error instanceof HttpErrorResponse ? error.error : error);
+      const outcome = error instanceof NetworkFailure ? error.outcome : 'could not be reached';
+      throw new FacebookError(`The Graph API ${outcome}`, 'network');
     }
   };
-}
-
-export function fetchTransport(fetchFn: typeof fetch, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): GraphTransport {
-  return async (url) => {
-    try {
-      const response = await fetchFn(url, { signal: AbortSignal.timeout(timeoutMs) });
-      return { status: response.status, body: await response.text() };
-    } catch (error) {
-      throw unanswered(error);
-    }
-  };
-}
-
-function unanswered(cause: unknown): FacebookError {
-  return isTimeout(cause)
-    ? new FacebookError('The Graph API did not answer in time', 'network')
-    : new FacebookError('The Graph API could not be reached', 'network');
 }
 
 export function graphUrl(base: string, version: string, path: string, accessToken: string): string {
@@ -51,19 +34,6 @@ export function graphUrl(base: string, version: string, path: string, accessToke
   // The path is sent exactly as given: its query is already encoded the way the Graph API expects it.
   const separator = path.includes('?') ? '&' : '?';
   return `${base}/${version}${path}${separator}access_token=${encodeURIComponent(accessToken)}`;
-}
-
-/**
- * The text with every copy of the token cut out: as sent, as the address carried it, and as a JSON text would
- * escape it. Graph quotes a token it cannot parse back in its message ("Malformed access token …"), and that
- * message travels on in the error to whoever logs it.
- */
-export function withoutToken(text: string, accessToken: string): string {
-  if (accessToken === '') return text;
-  const forms = new Set([accessToken, encodeURIComponent(accessToken), JSON.stringify(accessToken).slice(1, -1)]);
-  let redacted = text;
-  for (const form of forms) redacted = redacted.split(form).join('[oculto]');
-  return redacted;
 }
 
 function graphFailure(body: unknown, accessToken: string): FacebookError | undefined {

@@ -1,11 +1,15 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { MemoryNativeStore } from '../../testing/platform-fakes';
+import { networkInterceptor } from '../../services/network-interceptor';
+import { MemoryNativeStore, MemoryPreferences, RecordingDebugLog } from '../../testing/platform-fakes';
+import { DEBUG_LOG } from '../debug-log/debug-log';
+import { REQUEST_TIMEOUT_MS } from '../network/network';
+import { PREFERENCES } from '../preferences/preferences';
 import { OAuthError, OAuthPopup } from '../oauth/oauth';
 import { FacebookError, isTokenRejected } from './facebook';
-import { fetchTransport, GraphTransport, httpClientTransport } from './graph';
+import { GraphTransport, httpClientTransport } from './graph';
 import { FACEBOOK_SESSION_KEY, WebFacebook } from './web';
 
 const APP_ORIGIN = 'http://127.0.0.1:4200';
@@ -57,17 +61,20 @@ function settingsFor(graphApiBase = `${emulator.url}/graph`) {
   };
 }
 
-const transports: [string, (timeoutMs?: number) => GraphTransport][] = [
-  [
-    'HttpClient',
-    (timeoutMs) => {
-      TestBed.resetTestingModule();
-      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch())] });
-      return httpClientTransport(TestBed.inject(HttpClient), timeoutMs);
-    },
-  ],
-  ['fetch', (timeoutMs) => fetchTransport(fetch, timeoutMs)],
-];
+// The app's HttpClient, with the interceptor that sets the timeout and hands failures on without the address.
+function makeTransport(timeoutMs?: number): GraphTransport {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
+      { provide: PREFERENCES, useValue: new MemoryPreferences() },
+      { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
+      ...(timeoutMs === undefined ? [] : [{ provide: REQUEST_TIMEOUT_MS, useValue: timeoutMs }]),
+    ],
+  });
+  return httpClientTransport(TestBed.inject(HttpClient));
+}
 
 async function failureOf(promise: Promise<unknown>): Promise<FacebookError> {
   const error = await promise.then(
@@ -78,7 +85,7 @@ async function failureOf(promise: Promise<unknown>): Promise<FacebookError> {
   return error as FacebookError;
 }
 
-describe.each(transports)('web Facebook seam over %s', (_, makeTransport) => {
+describe('web Facebook seam over HttpClient', () => {
   let transport: GraphTransport;
   let store: MemoryNativeStore;
 
