@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import type { NetworkName } from '../networks/network';
+import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NativeNotifications } from '../platform/notifications/native';
 import {
@@ -21,11 +22,11 @@ import {
   VisitorHooks,
   VisitorKindName,
 } from './daily-visitors';
+import { FakeClock } from '../testing/fake-clock';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 
-// Captured before the clock is faked: one real macrotask lets every database answer and its continuations run.
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+// One macrotask lets every database answer and its continuations run.
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const KIND_NAMES = Object.keys(VISITOR_KINDS) as VisitorKindName[];
 const VISITOR_TABLE: Record<VisitorKindName, string> = {
@@ -36,7 +37,7 @@ const VISITOR_TABLE: Record<VisitorKindName, string> = {
 };
 const LIKER_TABLE: Record<NetworkName, string> = { facebook: 'FacebookLikers', instagram: 'InstagramLikers' };
 
-// jsdom's localStorage queues a storage event on a timer at every write, which would blur the count of release chains.
+// A store of its own for every test, whose writes can be watched one by one.
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
 
@@ -116,10 +117,12 @@ describe('daily visitors', () => {
   let toasts: { message?: string; duration?: number; position?: string }[];
   let random: FakeRandom;
   let storage: MemoryStorage;
+  let clock: FakeClock;
 
   beforeEach(async () => {
     sqlite = await createMemorySqlite();
     storage = new MemoryStorage();
+    clock = new FakeClock(new Date(2026, 2, 10, 9, 0, 0));
     shown = [];
     scheduled = [];
     toasts = [];
@@ -137,11 +140,12 @@ describe('daily visitors', () => {
         { provide: SQLITE, useValue: sqlite },
         { provide: PREFERENCES, useValue: new LocalStoragePreferences(storage) },
         { provide: DEBUG_LOG, useValue: { debug: () => undefined } },
+        { provide: CLOCK, useValue: clock },
         {
           provide: LOCAL_NOTIFICATIONS,
           useValue: {
             show: (list: readonly VisitorNotification[], series?: NotificationSeries) => {
-              shown.push(...list.map((n) => ({ ...n, at: Date.now() })));
+              shown.push(...list.map((n) => ({ ...n, at: clock.now().getTime() })));
               phone.show(list, series);
             },
           },
@@ -160,14 +164,11 @@ describe('daily visitors', () => {
     db = await TestBed.inject(SqliteService).whenFirstOpened();
     for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
     visitors = TestBed.inject(DailyVisitors);
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 2, 10, 9, 0, 0));
     random = new FakeRandom();
     vi.spyOn(Math, 'random').mockImplementation(() => random.next());
   });
 
   afterEach(() => {
-    vi.useRealTimers();
     vi.restoreAllMocks();
     TestBed.resetTestingModule();
     sqlite.close();
@@ -203,18 +204,9 @@ describe('daily visitors', () => {
     await settle();
   }
 
-  async function advance(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  }
-
   // Fires timers one at a time until no chain is left; a cap keeps a waiting chain from looping forever.
   async function runOut(onEachStep: () => void = () => undefined): Promise<void> {
-    for (let step = 0; vi.getTimerCount() > 0 && step < 500; step++) {
-      await vi.advanceTimersToNextTimerAsync();
-      await settle();
-      onEachStep();
-    }
+    for (let step = 0; step < 500 && (await clock.next()); step++) onEachStep();
   }
 
   async function stored(name: VisitorKindName): Promise<SqlRow[]> {
@@ -251,13 +243,13 @@ describe('daily visitors', () => {
   describe('day test', () => {
     it('is due once per local date text and records the day as it answers', () => {
       const dayKey = VISITOR_KINDS.facebookViewers.dayKey;
-      expect(visitors.dayPassed('facebookViewers')).toBe(true);
-      expect(storedText(dayKey)).toBe(new Date().toLocaleDateString());
-      expect(visitors.dayPassed('facebookViewers')).toBe(false);
-      expect(visitors.dayPassed('facebookHackers')).toBe(true);
-      vi.setSystemTime(new Date(2026, 2, 11, 0, 0, 1));
-      expect(visitors.dayPassed('facebookViewers')).toBe(true);
-      expect(storedText(dayKey)).toBe(new Date().toLocaleDateString());
+      expect(visitors.markDayPicked('facebookViewers')).toBe(true);
+      expect(storedText(dayKey)).toBe(clock.now().toLocaleDateString());
+      expect(visitors.markDayPicked('facebookViewers')).toBe(false);
+      expect(visitors.markDayPicked('facebookHackers')).toBe(true);
+      clock.set(new Date(2026, 2, 11, 0, 0, 1));
+      expect(visitors.markDayPicked('facebookViewers')).toBe(true);
+      expect(storedText(dayKey)).toBe(clock.now().toLocaleDateString());
     });
 
     it.each(KIND_NAMES)('%s records the day and drops the old queue before its query answers', async (name) => {
@@ -265,7 +257,7 @@ describe('daily visitors', () => {
       storage.setItem(kind.queueKey, '[]');
       storage.setItem(kind.lengthKey, '3');
       visitors.pick(name);
-      expect(storedText(kind.dayKey)).toBe(new Date().toLocaleDateString());
+      expect(storedText(kind.dayKey)).toBe(clock.now().toLocaleDateString());
       expect(storedText(kind.queueKey)).toBeNull();
       expect(storedText(kind.lengthKey)).toBeNull();
       await settle();
@@ -294,9 +286,9 @@ describe('daily visitors', () => {
         image_id: expect.any(String),
         unique_id: expect.stringMatching(/^u3f\d$/),
         viewFlag: 0,
-        date: new Date().toLocaleDateString(),
+        date: clock.now().toLocaleDateString(),
       });
-      expect(new Set(queue.map((v) => v['date']))).toEqual(new Set([new Date().toLocaleDateString()]));
+      expect(new Set(queue.map((v) => v['date']))).toEqual(new Set([clock.now().toLocaleDateString()]));
     });
 
     it('draws again a position already taken, so every visitor of a pick is a different name', async () => {
@@ -325,7 +317,7 @@ describe('daily visitors', () => {
       expect(storedText(kind.queueKey)).toBeNull();
       expect(storedText(kind.lengthKey)).toBeNull();
       expect(shown).toEqual([]);
-      expect(visitors.dayPassed(name)).toBe(false);
+      expect(visitors.markDayPicked(name)).toBe(false);
     });
 
     it.each([
@@ -344,7 +336,7 @@ describe('daily visitors', () => {
         expect(toasts).toEqual(expected);
         expect(storedText(kind.queueKey)).toBeNull();
         expect(storedText(kind.lengthKey)).toBeNull();
-        expect(visitors.dayPassed(name)).toBe(false);
+        expect(visitors.markDayPicked(name)).toBe(false);
       },
     );
 
@@ -352,14 +344,14 @@ describe('daily visitors', () => {
       await seedLikers('facebook', 10);
       scriptPick('facebookViewers', 10, [0, 1, 2, 3, 4]);
       await pick('facebookViewers');
-      await advance(300000);
+      await clock.advance(300000);
       expect(shown.map((n) => n.text)).toEqual(persons(0, 1).map((p) => `${p} Acaba de ver tu perfil de Facebook`));
 
       await pick('facebookViewers');
       expect(queueNames('facebookViewers')).toEqual(persons(1, 2, 3, 4));
 
-      vi.setSystemTime(new Date(2026, 2, 11, 8, 0, 0));
-      const today = new Date().toLocaleDateString();
+      clock.set(new Date(2026, 2, 11, 8, 0, 0));
+      const today = clock.now().toLocaleDateString();
       scriptPick('facebookViewers', 10, [5, 6, 7, 8, 9]);
       await pick('facebookViewers');
       await runOut();
@@ -384,7 +376,7 @@ describe('daily visitors', () => {
       scriptPick('facebookHackers', 4, [0]);
       await pick('facebookHackers');
       await runOut();
-      expect(visitors.dayPassed('facebookHackers')).toBe(false);
+      expect(visitors.markDayPicked('facebookHackers')).toBe(false);
 
       locale = 'de-DE';
       scriptPick('facebookHackers', 4, [1, 2]);
@@ -410,13 +402,13 @@ describe('daily visitors', () => {
         await pick(name);
 
         expect(shown).toEqual([
-          { id: 0, text: `Persona 1${kind.text}`, icon: VISITOR_NOTIFICATION_ICON, at: Date.now() },
+          { id: 0, text: `Persona 1${kind.text}`, icon: VISITOR_NOTIFICATION_ICON, at: clock.now().getTime() },
         ]);
         expect((await stored(name)).map((r) => r['name'])).toEqual(['Persona 1']);
-        expect(vi.getTimerCount()).toBe(1);
+        expect(clock.pending).toBe(1);
 
         await runOut();
-        expect(vi.getTimerCount()).toBe(0);
+        expect(clock.pending).toBe(0);
         expect(storedText(kind.queueKey)).toBe('[]');
         expect(storedText(kind.lengthKey)).toBe('1');
         expect(shown).toHaveLength(1);
@@ -472,8 +464,8 @@ describe('daily visitors', () => {
       random.fallback = seededFraction(3);
       scriptPick(name, 10, [0, 1, 2, 3, 4]);
       await pick(name);
-      let most = vi.getTimerCount();
-      await runOut(() => (most = Math.max(most, vi.getTimerCount())));
+      let most = clock.pending;
+      await runOut(() => (most = Math.max(most, clock.pending)));
       expect(most > 1).toBe(several);
       expect(shown.map((n) => n.id)).toEqual([0, 1, 2, 3, 4]);
     });
@@ -518,7 +510,7 @@ describe('daily visitors', () => {
       scriptPick('facebookHackers', 4, [0, 1, 2]);
       await pick('facebookHackers');
       expect(shown).toEqual([]);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(clock.pending).toBe(0);
 
       visitors.arm('facebookHackers');
       await runOut();
@@ -533,16 +525,16 @@ describe('daily visitors', () => {
       random.fallback = seededFraction(5);
       scriptPick('facebookViewers', 10, [9, 8, 7, 6, 5, 4]);
       await pick('facebookViewers');
-      await advance(300000);
-      const before = vi.getTimerCount();
+      await clock.advance(300000);
+      const before = clock.pending;
       visitors.arm('facebookViewers');
       visitors.arm('facebookViewers');
-      expect(vi.getTimerCount()).toBe(before + 2);
+      expect(clock.pending).toBe(before + 2);
       await runOut();
 
       expect(shown.map((n) => n.id)).toEqual([0, 1, 2, 3, 4, 5]);
       expect((await stored('facebookViewers')).map((r) => r['name'])).toEqual(persons(9, 8, 7, 6, 5, 4));
-      expect(vi.getTimerCount()).toBe(0);
+      expect(clock.pending).toBe(0);
     });
 
     it('steps that fire before the earlier inserts have completed keep ids and visitors in queue order', async () => {
@@ -556,7 +548,7 @@ describe('daily visitors', () => {
       visitors.arm('facebookViewers');
 
       // Synchronous: the three chains due at the same moment all step before any database answer arrives.
-      vi.advanceTimersByTime(1000);
+      clock.advanceAtOnce(1000);
       expect(shown).toHaveLength(1);
       await settle();
 
@@ -571,7 +563,7 @@ describe('daily visitors', () => {
       visitors.arm('facebookViewers');
       storage.setItem(VISITOR_KINDS.facebookViewers.queueKey, '[]');
       visitors.arm('facebookViewers');
-      expect(vi.getTimerCount()).toBe(0);
+      expect(clock.pending).toBe(0);
     });
 
     it('after a sign-out none of the old queue comes; waiting chains join the next pick and then end', async () => {
@@ -579,27 +571,27 @@ describe('daily visitors', () => {
       random.fallback = () => 0.9;
       scriptPick('facebookViewers', 10, [0, 1, 2, 3, 4]);
       await pick('facebookViewers');
-      await advance(600000);
+      await clock.advance(600000);
       expect(shown).toHaveLength(2);
 
       for (const key of FACEBOOK_NETWORK.signOut.preferenceKeys) storage.removeItem(key);
       for (const table of ['FacebookViewers', 'FacebookHackers']) await db.executeSql(`DELETE FROM ${table}`);
-      const waiting = vi.getTimerCount();
+      const waiting = clock.pending;
       expect(waiting).toBeGreaterThan(0);
-      await advance(10 * 3600000);
+      await clock.advance(10 * 3600000);
       expect(shown).toHaveLength(2);
-      expect(vi.getTimerCount()).toBe(waiting);
+      expect(clock.pending).toBe(waiting);
 
       scriptPick('facebookViewers', 10, [7, 8, 9]);
       await pick('facebookViewers');
-      expect(vi.getTimerCount()).toBe(waiting + 1);
+      expect(clock.pending).toBe(waiting + 1);
       await runOut();
 
       expect(shown.slice(2).map((n) => [n.id, n.text])).toEqual(
         persons(7, 8, 9).map((p, id) => [id, `${p} Acaba de ver tu perfil de Facebook`]),
       );
       expect((await stored('facebookViewers')).map((r) => r['name'])).toEqual(persons(7, 8, 9));
-      expect(vi.getTimerCount()).toBe(0);
+      expect(clock.pending).toBe(0);
     });
 
     it.each(
@@ -689,7 +681,7 @@ describe('daily visitors', () => {
       await runOut();
       expect([...shown.map((n) => n.id)].sort()).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
 
-      vi.setSystemTime(new Date(2026, 2, 11, 9, 0, 0));
+      clock.set(new Date(2026, 2, 11, 9, 0, 0));
       for (const name of KIND_NAMES) {
         scriptPick(name, 4, [2, 3]);
         await pick(name);
@@ -709,8 +701,8 @@ describe('daily visitors', () => {
       random.fallback = () => 0.9999999;
       scriptPick('facebookHackers', 3, [0, 1]);
       await pick('facebookHackers');
-      const pickDay = new Date().toLocaleDateString();
-      vi.setSystemTime(new Date(2026, 2, 11, 0, 0, 1));
+      const pickDay = clock.now().toLocaleDateString();
+      clock.set(new Date(2026, 2, 11, 0, 0, 1));
       await runOut();
 
       expect(scheduled.map((n) => n.body)).toEqual(persons(0, 1).map((p) => `${p}  es tu fan de la semana`));
@@ -718,7 +710,7 @@ describe('daily visitors', () => {
         systemNotificationId({ series: 1, day: pickDay }, 0),
         systemNotificationId({ series: 1, day: pickDay }, 1),
       ]);
-      expect(systemNotificationId({ series: 1, day: new Date().toLocaleDateString() }, 1)).not.toBe(scheduled[1].id);
+      expect(systemNotificationId({ series: 1, day: clock.now().toLocaleDateString() }, 1)).not.toBe(scheduled[1].id);
     });
   });
 
@@ -739,13 +731,13 @@ describe('daily visitors', () => {
       storage.setItem(kind.queueKey, JSON.stringify([{ name: 'Persona 0' }, { name: 'Persona 1' }]));
       storage.setItem(kind.lengthKey, '2');
       visitors.arm('facebookViewers');
-      expect(vi.getTimerCount()).toBe(1);
+      expect(clock.pending).toBe(1);
 
       storage.setItem(kind.queueKey, queue);
       storage.setItem(kind.lengthKey, length);
       expect(() => visitors.arm('facebookViewers')).not.toThrow();
       expect(() => visitors.insert('facebookViewers')).not.toThrow();
-      await advance(3 * 3600000);
+      await clock.advance(3 * 3600000);
 
       expect(shown).toEqual([]);
       expect(await stored('facebookViewers')).toEqual([]);
@@ -790,7 +782,7 @@ describe('daily visitors', () => {
       expect(await stored('facebookViewers')).toEqual([{ name: 'Persona 1', unique_id: 'u1f0', date: '10/3/2026' }]);
       expect(dashboard.runs.badgeCounterViewers).toBe(1);
       expect(storedText(kind.queueKey)).toBe('[]');
-      expect(vi.getTimerCount()).toBe(0);
+      expect(clock.pending).toBe(0);
     });
 
     it('a chain that found a damaged queue waits, and releases once a pick stores a sound one', async () => {
@@ -798,8 +790,8 @@ describe('daily visitors', () => {
       storage.setItem(kind.queueKey, JSON.stringify([{ name: 'x' }, { name: 'y' }]));
       visitors.arm('facebookHackers');
       storage.setItem(kind.queueKey, '[{"name":');
-      await advance(3600000);
-      expect(vi.getTimerCount()).toBe(1);
+      await clock.advance(3600000);
+      expect(clock.pending).toBe(1);
 
       await seedLikers('facebook', 3);
       random.fallback = () => 0;

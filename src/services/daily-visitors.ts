@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { NetworkName, VisitorKind } from '../networks/network';
+import { CLOCK, TimerHandle } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -45,8 +46,11 @@ export interface VisitorOperations {
    * (for `DestroyRef.onDestroy`).
    */
   attach(network: NetworkName, hooks: VisitorHooks): () => void;
-  /** `hasOneDayPassed` / `hasOneDayPassedHackers`: true when a pick is due, and then today is recorded as picked. */
-  dayPassed(name: VisitorKindName): boolean;
+  /**
+   * Records today as the kind's picked day; true when it was not yet (a pick is due), false when it already was.
+   * The dashboards' `hasOneDayPassed` / `hasOneDayPassedHackers`.
+   */
+  markDayPicked(name: VisitorKindName): boolean;
   /** `facebookViewers`, `facebookHackers`, `instagramViewers`, `instagramHackers`: the daily pick of the kind. */
   pick(name: VisitorKindName): void;
   /** `notifier` / `notifierHackers`: starts one more release chain when the kind's queue holds a visitor. */
@@ -68,6 +72,7 @@ export class DailyVisitors implements VisitorOperations {
   private readonly preferences = inject(PREFERENCES);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly toasts = inject(ToastController);
+  private readonly clock = inject(CLOCK);
   private readonly log = inject(DEBUG_LOG);
   private readonly dashboards: Record<NetworkName, Set<VisitorHooks>> = {
     facebook: new Set(),
@@ -79,7 +84,7 @@ export class DailyVisitors implements VisitorOperations {
   }
 
   localDateText(): string {
-    return new Date().toLocaleDateString();
+    return this.clock.now().toLocaleDateString();
   }
 
   attach(network: NetworkName, hooks: VisitorHooks): () => void {
@@ -87,7 +92,7 @@ export class DailyVisitors implements VisitorOperations {
     return () => this.dashboards[network].delete(hooks);
   }
 
-  dayPassed(name: VisitorKindName): boolean {
+  markDayPicked(name: VisitorKindName): boolean {
     const kind = VISITOR_KINDS[name];
     const today = this.localDateText();
     if (this.preferences.get(kind.dayKey) === today) return false;
@@ -126,7 +131,7 @@ export class DailyVisitors implements VisitorOperations {
 
   private async runPick(name: VisitorKindName): Promise<void> {
     const kind = VISITOR_KINDS[name];
-    if (!this.dayPassed(name)) return;
+    if (!this.markDayPicked(name)) return;
     this.preferences.remove(kind.queueKey);
     this.preferences.remove(kind.lengthKey);
     let source: SourceRow[];
@@ -155,7 +160,7 @@ export class DailyVisitors implements VisitorOperations {
 
   private startReleaseTimer(name: VisitorKindName, delay: number): void {
     // Repeating, because a step that finds no queue waits for the next firing with the same delay.
-    const timer = setInterval(() => {
+    const timer = this.clock.setInterval(() => {
       try {
         this.releaseStep(name, timer);
       } catch (error) {
@@ -164,14 +169,14 @@ export class DailyVisitors implements VisitorOperations {
     }, delay);
   }
 
-  private releaseStep(name: VisitorKindName, timer: ReturnType<typeof setInterval>): void {
+  private releaseStep(name: VisitorKindName, timer: TimerHandle): void {
     const kind = VISITOR_KINDS[name];
     const queue = this.readQueue(kind);
     if (queue === null) return;
     // The head has already been released; the step's work is the visitor behind it.
     queue.shift();
     writeJson(this.preferences, kind.queueKey, queue);
-    clearInterval(timer);
+    this.clock.clearInterval(timer);
     if (queue.length > 0) this.startReleaseTimer(name, this.getRandomInt(0, kind.followingDelay));
     this.insert(name);
   }

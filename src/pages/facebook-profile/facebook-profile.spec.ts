@@ -503,6 +503,20 @@ describe('FacebookProfilePage', () => {
   });
 
   describe('entry', () => {
+    it.each([
+      ['hasOneDayPassed', 'todays_date'],
+      ['hasOneDayPassedHackers', 'todays_date_hackers'],
+    ] as const)('%s is true once per local date text, which it records under %s', (operation, dayKey) => {
+      const { page } = create();
+      const today = new Date().toLocaleDateString();
+      expect(page[operation]()).toBe(true);
+      expect(preferences.get(dayKey)).toBe(today);
+      expect(page[operation]()).toBe(false);
+      preferences.set(dayKey, '1/1/2000');
+      expect(page[operation]()).toBe(true);
+      expect(preferences.get(dayKey)).toBe(today);
+    });
+
     it('shows the user picture once the record is read, the name, and the six cards in order', async () => {
       const { fixture, page } = create();
       let element = await rendered(fixture);

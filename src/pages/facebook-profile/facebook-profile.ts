@@ -308,11 +308,11 @@ export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
   }
 
   hasOneDayPassed(): boolean {
-    return this.visitors.dayPassed('facebookViewers');
+    return this.visitors.markDayPicked('facebookViewers');
   }
 
   hasOneDayPassedHackers(): boolean {
-    return this.visitors.dayPassed('facebookHackers');
+    return this.visitors.markDayPicked('facebookHackers');
   }
 
   notifier(): void {

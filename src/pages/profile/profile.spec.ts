@@ -460,6 +460,20 @@ describe('ProfilePage', () => {
   });
 
   describe('entry', () => {
+    it.each([
+      ['hasOneDayPassed', 'todays_date_in'],
+      ['hasOneDayPassedHackers', 'todays_date_hackersIn'],
+    ] as const)('%s is true once per local date text, which it records under %s', (operation, dayKey) => {
+      const { page } = create();
+      const today = new Date().toLocaleDateString();
+      expect(page[operation]()).toBe(true);
+      expect(preferences.get(dayKey)).toBe(today);
+      expect(page[operation]()).toBe(false);
+      preferences.set(dayKey, '1/1/2000');
+      expect(page[operation]()).toBe(true);
+      expect(preferences.get(dayKey)).toBe(today);
+    });
+
     it('shows the picture card from the start, then the name and picture of the profile, and the four cards in order', async () => {
       const { fixture, page } = create();
       let element = await rendered(fixture);
@@ -592,8 +606,8 @@ describe('ProfilePage', () => {
     const delegations: [string, (page: ProfilePage) => unknown, keyof DailyVisitors, unknown[]][] = [
       ['instagramViewers', (page) => page.instagramViewers(), 'pick', ['instagramViewers']],
       ['instagramHackers', (page) => page.instagramHackers(), 'pick', ['instagramHackers']],
-      ['hasOneDayPassed', (page) => page.hasOneDayPassed(), 'dayPassed', ['instagramViewers']],
-      ['hasOneDayPassedHackers', (page) => page.hasOneDayPassedHackers(), 'dayPassed', ['instagramHackers']],
+      ['hasOneDayPassed', (page) => page.hasOneDayPassed(), 'markDayPicked', ['instagramViewers']],
+      ['hasOneDayPassedHackers', (page) => page.hasOneDayPassedHackers(), 'markDayPicked', ['instagramHackers']],
       ['notifier', (page) => page.notifier(), 'arm', ['instagramViewers']],
       ['notifierHackers', (page) => page.notifierHackers(), 'arm', ['instagramHackers']],
       ['viewersDbInsert', (page) => page.viewersDbInsert(), 'insert', ['instagramViewers']],

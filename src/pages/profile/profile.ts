@@ -247,11 +247,11 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
   }
 
   hasOneDayPassed(): boolean {
-    return this.visitors.dayPassed('instagramViewers');
+    return this.visitors.markDayPicked('instagramViewers');
   }
 
   hasOneDayPassedHackers(): boolean {
-    return this.visitors.dayPassed('instagramHackers');
+    return this.visitors.markDayPicked('instagramHackers');
   }
 
   notifier(): void {
