@@ -116,7 +116,7 @@ function timingNames(page: Page): Promise<{ navigation: string[]; resource: stri
 
 const hexOf = (text: string) => Buffer.from(text, 'utf8').toString('hex');
 
-/** The tokens that occur in the text as written, URL-encoded, or as the hex of their UTF-8 bytes. */
+/** The tokens that occur in the text verbatim, URL-encoded, or as the hex of their UTF-8 bytes. */
 function tokensIn(text: string, tokens: readonly string[]): string[] {
   const lower = text.toLowerCase();
   return tokens.filter(

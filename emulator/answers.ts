@@ -69,7 +69,7 @@ export function instagramServerError(): Answer {
   return instagramError(500, 'APIError', 'Oops, an error occurred.');
 }
 
-/** A hand-written item in a served list; it is sent exactly as written. */
+/** A hand-written item in a served list; it is sent exactly as it stands. */
 export class RawItem {
   constructor(readonly json: unknown) {}
 }

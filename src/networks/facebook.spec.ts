@@ -106,15 +106,12 @@ describe('dashboard statements', () => {
   afterEach(() => sqlite.close());
 
   describe.each(fixtures)('the photo ranking on %s', (_name, fixture) => {
-    it.each(['dbPhotos', 'dbPhotoUrl'] as const)(
-      '%s gives the rows of the form first written, in order',
-      async (name) => {
-        const db = await databaseWith(sqlite, fixture);
-        const written = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
-        const ours = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements[name]);
-        expect(ours).toEqual(written);
-      },
-    );
+    it.each(['dbPhotos', 'dbPhotoUrl'] as const)('%s gives the rows of the plain join form, in order', async (name) => {
+      const db = await databaseWith(sqlite, fixture);
+      const written = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
+      const ours = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements[name]);
+      expect(ours).toEqual(written);
+    });
   });
 
   it('all photos without reactions make one row with likesCount 0, after the reacted ones, highest count first', async () => {
@@ -129,7 +126,7 @@ describe('dashboard statements', () => {
     expect(rows[0]['source']).toBe(`https://cdn.example/p/${rows[0]['id']}.jpg`);
   });
 
-  it('the ranking reaches reactions through an index, where the form first written scans them all per photo', async () => {
+  it('the ranking reaches reactions through an index, where the plain join form scans them all per photo', async () => {
     const db = await databaseWith(sqlite, fixtures[3][1]);
     const plan = async (sql: string) =>
       allRows<{ detail: string }>(await db.executeSql(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => row.detail);

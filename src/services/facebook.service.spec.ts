@@ -267,7 +267,7 @@ describe('Facebook harvester', () => {
     );
   });
 
-  it('sends request A for uploaded photos, then B for tagged ones, in the exact encoded form', async () => {
+  it('asks for the uploaded photos, then the tagged ones, in the exact encoded form', async () => {
     const h = await harness();
     await signIn(h);
     const fetches = vi.spyOn(globalThis, 'fetch');
@@ -289,7 +289,7 @@ describe('Facebook harvester', () => {
     expect(url).toContain('/graph/v3.0/1%2F2%3Ftype%3Dtagged/photos?fields=');
   });
 
-  it('reports success at B’s answer with the previews written and the import started, not finished', async () => {
+  it('reports success at the tagged list’s answer with the previews written and the import started, not finished', async () => {
     const h = await harness();
     serve(photosWith([2, 2, 2, 2, 2, 2, 2]));
     await signIn(h);

@@ -131,7 +131,7 @@ export class FacebookService {
       this.log.debug('Missing Fb ID');
       throw error;
     }
-    // Success is B's answer; what follows runs in the same step of work, before the caller's continuation.
+    // Success is the tagged list's answer; what follows runs in the same step of work, before the caller's continuation.
     const taggedPhotos = this.withReactions(tagged, 'tagged');
     const uploadedPhotos = this.withReactions(uploaded, 'uploaded');
     const { likers, photos } = this.buildRows(taggedPhotos.photos, uploadedPhotos.photos);

@@ -75,8 +75,8 @@ export class ReactorPhotoSync {
     }
   }
 
-  // Returns at once like the description's operation; the promise, which never fails, is there for callers that
-  // want to know when every statement of the reconcile has settled.
+  // The harvest does not wait for it; the promise, which never fails, is there for callers that want to know when
+  // every statement of the reconcile has settled.
   checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[], deleteGone = true): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.reactorKeys, 'unique_id', this.profile.reactorTable);
     return read.then((keys) => {
