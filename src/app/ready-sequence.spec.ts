@@ -69,6 +69,49 @@ describe('the ready sequence', () => {
     ]);
   });
 
+  it('leaves data.db holding the eight tables exactly as the file format declares them', async () => {
+    const { db } = await startApp(await createMemorySqlite());
+    await vi.waitFor(async () => expect(await tableNames(db)).toHaveLength(8));
+    const tables = allRows(
+      await db.executeSql("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+    );
+    // SQLite keeps each creation statement as issued, less its IF NOT EXISTS.
+    expect(tables).toEqual([
+      {
+        name: 'FacebookHackers',
+        sql: 'CREATE TABLE FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+      },
+      {
+        name: 'FacebookLikers',
+        sql: 'CREATE TABLE FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
+      },
+      {
+        name: 'FacebookPhotos',
+        sql: 'CREATE TABLE FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
+      },
+      {
+        name: 'FacebookViewers',
+        sql: 'CREATE TABLE FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+      },
+      {
+        name: 'InstagramHackers',
+        sql: 'CREATE TABLE InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+      },
+      {
+        name: 'InstagramLikers',
+        sql: 'CREATE TABLE InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
+      },
+      {
+        name: 'InstagramPhotos',
+        sql: 'CREATE TABLE InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
+      },
+      {
+        name: 'InstagramViewers',
+        sql: 'CREATE TABLE InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
+      },
+    ]);
+  });
+
   it('a second start leaves every table and row as it was', async () => {
     const sqlite = await createMemorySqlite();
     const first = await startApp(sqlite);

@@ -108,9 +108,9 @@ describe('dashboard statements', () => {
   describe.each(fixtures)('the photo ranking on %s', (_name, fixture) => {
     it.each(['dbPhotos', 'dbPhotoUrl'] as const)('%s gives the rows of the plain join form, in order', async (name) => {
       const db = await databaseWith(sqlite, fixture);
-      const written = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
+      const plain = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
       const ours = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements[name]);
-      expect(ours).toEqual(written);
+      expect(ours).toEqual(plain);
     });
   });
 
@@ -124,6 +124,37 @@ describe('dashboard statements', () => {
     // 17-digit ids come back as exact decimal text, small ones as numbers.
     expect(rows.map((row) => row['id']).slice(0, 5)).toEqual(expect.arrayContaining([BIG[2], BIG[3], BIG[0], 101, 7]));
     expect(rows[0]['source']).toBe(`https://cdn.example/p/${rows[0]['id']}.jpg`);
+  });
+
+  // The harvester stores a photo, and its reactions with it, only when its id is canonical decimal text (no sign, no
+  // blank, no leading zero, no fraction; the harvester's own test pins this), and writes that same text as each
+  // reaction's image_id. So every stored image_id is the text of its photo's id, and the ranking may match by text.
+  // Rows that no harvest writes are matched by value in the plain join form and not at all in the ranking.
+  it.each([
+    ['a leading zero', '007'],
+    ['a leading blank', ' 7'],
+    ['a trailing blank', '7 '],
+    ['a fraction', '7.0'],
+    ['a sign', '+7'],
+    ['an exponent', '7e0'],
+    ['a 17-digit id with a leading zero', `0${BIG[0]}`],
+  ])('a reaction whose image_id has %s (%j) counts for no photo in the ranking', async (_case, imageId) => {
+    const photoId = imageId.includes(BIG[0]) ? BIG[0] : '7';
+    const db = await databaseWith(sqlite, {
+      photos: [photo(photoId), photo('8')],
+      reactions: [reaction('a', imageId), reaction('b', '8'), reaction('c', '8')],
+    });
+
+    const ranked = (rows: SqlRow[]) => rows.map((row) => [String(row['id']), row['likesCount']]);
+    expect(ranked(await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements.dbPhotos))).toEqual([
+      ['8', 2],
+      [photoId, 0],
+    ]);
+    // The plain join form would count it for the photo of the same value.
+    expect(ranked(await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING.dbPhotos))).toEqual([
+      ['8', 2],
+      [photoId, 1],
+    ]);
   });
 
   it('the ranking reaches reactions through an index, where the plain join form scans them all per photo', async () => {

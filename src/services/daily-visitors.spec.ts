@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { FACEBOOK_NETWORK } from '../networks/facebook';
 import type { NetworkName } from '../networks/network';
 import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
@@ -15,6 +14,8 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { FakeClock } from '../testing/fake-clock';
+import { FACEBOOK_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import {
   DailyVisitors,
   VISITOR_KINDS,
@@ -22,7 +23,6 @@ import {
   VisitorHooks,
   VisitorKindName,
 } from './daily-visitors';
-import { FakeClock } from '../testing/fake-clock';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 
 // One macrotask lets every database answer and its continuations run.
@@ -574,7 +574,7 @@ describe('daily visitors', () => {
       await clock.advance(600000);
       expect(shown).toHaveLength(2);
 
-      for (const key of FACEBOOK_NETWORK.signOut.preferenceKeys) storage.removeItem(key);
+      for (const key of FACEBOOK_SIGN_OUT_PREFERENCES) storage.removeItem(key);
       for (const table of ['FacebookViewers', 'FacebookHackers']) await db.executeSql(`DELETE FROM ${table}`);
       const waiting = clock.pending;
       expect(waiting).toBeGreaterThan(0);

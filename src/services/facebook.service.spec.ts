@@ -3,8 +3,6 @@ import { inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FacebookPhoto } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
-import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
@@ -16,6 +14,7 @@ import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { consentedPopup } from '../testing/platform-fakes';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FacebookService } from './facebook.service';
 import { LikerRow, PhotoRow } from './rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
@@ -424,6 +423,32 @@ describe('Facebook harvester', () => {
     expect(h.timeline.slice(timeline)).toEqual([]);
   });
 
+  // The dashboard's photo ranking matches reactions to photos by the text of the photo id (src/networks/facebook.ts):
+  // it counts right only while every stored image_id is the canonical decimal text of its photo's id, which this
+  // check keeps so.
+  it('stores only photos whose id is canonical decimal text, and each reaction’s image_id is that same text', async () => {
+    const canonical = ['7', '12345678901234567', '9223372036854775807'];
+    const refused = ['007', ' 7', '7 ', '7.0', '+7', '-7', '7e0', '0', '012345678901234567', '9223372036854775808'];
+    const [template] = photosWith([1]);
+    serve(
+      [...canonical, ...refused].map((id, n) => ({
+        ...template!,
+        id,
+        reactions: [{ ...template!.reactions[0]!, id: String(100080000000000 + n) }],
+      })),
+    );
+    const h = await harness();
+    await signIn(h);
+    await h.service.mostLikedPhotos(true);
+    await vi.waitFor(async () => expect(await count(h, 'FacebookLikers')).toBe(canonical.length));
+
+    const photos = await select(h, 'SELECT CAST(id AS TEXT) AS id FROM FacebookPhotos ORDER BY FacebookPhotos.id');
+    expect(photos.map((row) => row['id'])).toEqual(canonical);
+    const imageIds = await select(h, 'SELECT image_id FROM FacebookLikers ORDER BY CAST(image_id AS INTEGER)');
+    expect(imageIds.map((row) => row['image_id'])).toEqual(canonical);
+    expect(h.log.filter((line) => line.startsWith('Skipped'))).toHaveLength(refused.length);
+  });
+
   it('skips malformed photos and reactions with a debug line and stores nothing half-filled', async () => {
     emulator.reset({ dataSet: 'malformed', faults: [] });
     const h = await harness();
@@ -474,7 +499,7 @@ describe('Facebook harvester', () => {
       await signIn(h);
       await h.service.mostLikedPhotos(true);
       await vi.waitFor(async () => expect(await count(h, 'FacebookPhotos')).toBeGreaterThan(0));
-      for (const key of [...FACEBOOK_NETWORK.signOut.preferenceKeys, ...INSTAGRAM_NETWORK.signOut.preferenceKeys])
+      for (const key of [...FACEBOOK_SIGN_OUT_PREFERENCES, ...INSTAGRAM_SIGN_OUT_PREFERENCES])
         localStorage.setItem(key, '1');
       localStorage.setItem(PreferenceKey.online, 'true');
       for (const table of ['FacebookViewers', 'FacebookHackers', 'InstagramViewers']) {
@@ -489,8 +514,15 @@ describe('Facebook harvester', () => {
       await expect(h.service.doFbLogout()).resolves.toBe(true);
       expect(h.timeline).toEqual([
         `native:${FACEBOOK_SESSION_KEY}`,
-        ...FACEBOOK_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`),
-        `native:${NativeKey.fbUser}`,
+        'pref:todays_date',
+        'pref:todays_date_hackers',
+        'pref:todaysViewers',
+        'pref:viewerLengthFb',
+        'pref:todaysHackers',
+        'pref:hackerLengthFb',
+        'pref:photosArrayFbTemp',
+        'pref:likersArrayFbTemp',
+        'native:fbUser',
         'sql:Delete FROM FacebookLikers',
         'sql:Delete FROM FacebookPhotos',
         'sql:Delete FROM FacebookViewers',
@@ -500,7 +532,7 @@ describe('Facebook harvester', () => {
       expect(await stored(h)).toEqual({ photos: 0, likers: 0 });
       expect(await count(h, 'InstagramViewers')).toBe(1);
       expect(localStorage.getItem(PreferenceKey.online)).toBe('true');
-      for (const key of INSTAGRAM_NETWORK.signOut.preferenceKeys) expect(localStorage.getItem(key)).toBe('1');
+      for (const key of INSTAGRAM_SIGN_OUT_PREFERENCES) expect(localStorage.getItem(key)).toBe('1');
     });
 
     it('ends only once the four tables have been emptied, so nobody goes on while the rows are still there', async () => {

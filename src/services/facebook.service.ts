@@ -27,10 +27,11 @@ const MAX_INT64 = 9223372036854775807n;
 
 // A Facebook photo id becomes an INTEGER PRIMARY KEY: anything but canonical decimal text within 64 bits would make
 // the bulk import fail (and sign the user out), and leading zeros would never match the stored key again.
+// The range is only tested on text that passed the pattern: a pipe goes on past a failed step, and BigInt throws on
+// text such as "7.0".
 const photoIdText = v.pipe(
   v.string(),
-  v.regex(/^[1-9][0-9]{0,18}$/),
-  v.check((id) => BigInt(id) <= MAX_INT64),
+  v.check((id) => /^[1-9][0-9]{0,18}$/.test(id) && BigInt(id) <= MAX_INT64, 'not a canonical 64-bit decimal id'),
 );
 const photoSchema = v.object({
   id: photoIdText,

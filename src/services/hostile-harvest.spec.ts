@@ -9,8 +9,6 @@ import {
   RunningEmulator,
   startEmulator,
 } from '../../emulator/server';
-import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
@@ -28,6 +26,7 @@ import {
   RecordingDebugLog,
   TEST_SETTINGS,
 } from '../testing/platform-fakes';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { APP_SETTINGS } from './app-settings';
 import { FacebookService } from './facebook.service';
 import { InstagramService } from './instagram.service';
@@ -460,7 +459,7 @@ async function storeOthers(h: Harness, options: { previews: boolean }): Promise<
       `INSERT INTO ${table} (id, name, picture, image_id, unique_id, viewFlag, date) VALUES ('1', 'Visita', 'http://127.0.0.1/v.svg', '2', '12', 0, '1/3/2026')`,
     );
   }
-  for (const key of [...FACEBOOK_NETWORK.signOut.preferenceKeys, ...INSTAGRAM_NETWORK.signOut.preferenceKeys]) {
+  for (const key of [...FACEBOOK_SIGN_OUT_PREFERENCES, ...INSTAGRAM_SIGN_OUT_PREFERENCES]) {
     if (options.previews || !PREVIEW_KEYS.includes(key)) h.preferences.set(key, SENTINEL);
     else h.preferences.remove(key);
   }
@@ -469,8 +468,7 @@ async function storeOthers(h: Harness, options: { previews: boolean }): Promise<
 function expectSignedIn(h: Harness, network: Network, signedIn: boolean): void {
   const records = network === 'facebook' ? [NativeKey.fbUser, FACEBOOK_SESSION_KEY] : [NativeKey.inToken];
   for (const record of records) expect(h.store.records.has(record), record).toBe(signedIn);
-  const keys =
-    network === 'facebook' ? FACEBOOK_NETWORK.signOut.preferenceKeys : INSTAGRAM_NETWORK.signOut.preferenceKeys;
+  const keys = network === 'facebook' ? FACEBOOK_SIGN_OUT_PREFERENCES : INSTAGRAM_SIGN_OUT_PREFERENCES;
   for (const key of keys) {
     const value = h.preferences.get(key);
     if (!signedIn) expect(value, key).toBeNull();

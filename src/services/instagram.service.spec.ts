@@ -3,8 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InstagramMedia, InstagramPerson } from '../../emulator/data';
 import { RunningEmulator, startEmulator } from '../../emulator/server';
-import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
@@ -12,6 +10,7 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { MemoryNativeStore, MemoryPreferences, RecordingDebugLog, TEST_SETTINGS } from '../testing/platform-fakes';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { APP_SETTINGS } from './app-settings';
 import { InstagramService } from './instagram.service';
 import { LikerRow, PhotoRow } from './rows';
@@ -431,9 +430,18 @@ describe('Instagram harvester', () => {
     await vi.waitFor(() => expect(h.timeline).toContain('sql:Delete FROM InstagramHackers'));
     expect(h.timeline).toEqual([
       'import',
-      ...INSTAGRAM_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`),
-      `native:${NativeKey.inToken}`,
-      ...INSTAGRAM_NETWORK.signOut.tableClears.map((statement) => `sql:${statement}`),
+      'pref:todays_date_hackersIn',
+      'pref:todaysHackersIn',
+      'pref:hackerLengthIn',
+      'pref:todaysViewersIn',
+      'pref:viewerLengthIn',
+      'pref:todays_date_in',
+      'pref:photosArrayInTemp',
+      'native:inToken',
+      'sql:Delete FROM InstagramLikers',
+      'sql:Delete FROM InstagramPhotos',
+      'sql:Delete FROM InstagramViewers',
+      'sql:Delete FROM InstagramHackers',
     ]);
     expect(h.store.records.has(NativeKey.inToken)).toBe(false);
   });
@@ -467,7 +475,7 @@ describe('Instagram harvester', () => {
       const h = await harness();
       await h.service.likesYouMost(true);
       await vi.waitFor(async () => expect(await count(h, 'InstagramPhotos')).toBe(2));
-      for (const key of [...INSTAGRAM_NETWORK.signOut.preferenceKeys, ...FACEBOOK_NETWORK.signOut.preferenceKeys])
+      for (const key of [...INSTAGRAM_SIGN_OUT_PREFERENCES, ...FACEBOOK_SIGN_OUT_PREFERENCES])
         h.preferences.set(key, '1');
       h.preferences.set(PreferenceKey.online, 'true');
       for (const table of ['InstagramViewers', 'InstagramHackers', 'FacebookViewers']) {
@@ -483,16 +491,25 @@ describe('Instagram harvester', () => {
       h.wire.length = 0;
       await expect(h.service.logout()).resolves.toBe(true);
       expect(h.timeline).toEqual([
-        ...INSTAGRAM_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`),
-        `native:${NativeKey.inToken}`,
-        ...INSTAGRAM_NETWORK.signOut.tableClears.map((statement) => `sql:${statement}`),
+        'pref:todays_date_hackersIn',
+        'pref:todaysHackersIn',
+        'pref:hackerLengthIn',
+        'pref:todaysViewersIn',
+        'pref:viewerLengthIn',
+        'pref:todays_date_in',
+        'pref:photosArrayInTemp',
+        'native:inToken',
+        'sql:Delete FROM InstagramLikers',
+        'sql:Delete FROM InstagramPhotos',
+        'sql:Delete FROM InstagramViewers',
+        'sql:Delete FROM InstagramHackers',
       ]);
       await vi.waitFor(async () => expect(await count(h, 'InstagramHackers')).toBe(0));
       expect(await stored(h)).toEqual({ photos: 0, likers: 0 });
       expect(await count(h, 'InstagramViewers')).toBe(0);
       expect(await count(h, 'FacebookViewers')).toBe(1);
       expect(h.preferences.get(PreferenceKey.online)).toBe('true');
-      for (const key of FACEBOOK_NETWORK.signOut.preferenceKeys) expect(h.preferences.get(key)).toBe('1');
+      for (const key of FACEBOOK_SIGN_OUT_PREFERENCES) expect(h.preferences.get(key)).toBe('1');
       expect(h.store.records.has(NativeKey.fbUser)).toBe(true);
       expect(h.wire).toEqual([]);
     });
@@ -501,7 +518,7 @@ describe('Instagram harvester', () => {
       const h = await signedInWithData();
       h.store.failingRemovals.add(NativeKey.inToken);
       await expect(h.service.logout()).rejects.toBe(true);
-      expect(h.timeline).toEqual(INSTAGRAM_NETWORK.signOut.preferenceKeys.map((key) => `pref:${key}`));
+      expect(h.timeline).toEqual(INSTAGRAM_SIGN_OUT_PREFERENCES.map((key) => `pref:${key}`));
       expect(await stored(h)).toEqual({ photos: 2, likers: 4 });
     });
   });

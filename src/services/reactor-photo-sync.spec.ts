@@ -358,6 +358,88 @@ describe('reactor and photo sync', () => {
     });
   });
 
+  // The statements are the app's contract with data.db, written out here rather than taken from the network files.
+  describe.each([
+    {
+      network: 'Facebook',
+      profile: FACEBOOK_NETWORK.sync,
+      photos: ['101', '102'],
+      statements: [
+        ['Select unique_id from FacebookLikers', []],
+        ['Select CAST(id AS TEXT) AS id from FacebookPhotos', []],
+        ['BEGIN', []],
+        [
+          'INSERT INTO FacebookLikers (id, name, picture, image_id, unique_id, type, viewFlag) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ['beto', 'Persona beto', 'http://127.0.0.1/img/avatar/beto.svg', '102', 'beto102', 'LIKE', 0],
+        ],
+        ['Delete from FacebookLikers where unique_id=?', ['ana101']],
+        ['COMMIT', []],
+        ['BEGIN', []],
+        [
+          'INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
+          ['102', 'http://127.0.0.1/img/photo/102.svg', 0],
+        ],
+        ['Delete from FacebookPhotos where id=?', ['101']],
+        ['COMMIT', []],
+      ],
+      tables: ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers'],
+    },
+    {
+      network: 'Instagram',
+      profile: INSTAGRAM_NETWORK.sync,
+      photos: ['17841_1', '17842_1'],
+      statements: [
+        ['Select unique_id from InstagramLikers', []],
+        ['Select CAST(id AS TEXT) AS id from InstagramPhotos', []],
+        ['BEGIN', []],
+        [
+          'INSERT INTO InstagramLikers (id,name,picture,image_id,unique_id,viewFlag) VALUES (?, ?, ?, ?, ?, ?)',
+          ['beto', 'Persona beto', 'http://127.0.0.1/img/avatar/beto.svg', '17842_1', 'beto17842_1', 0],
+        ],
+        ['Delete from InstagramLikers where unique_id=?', ['ana17841_1']],
+        ['COMMIT', []],
+        ['BEGIN', []],
+        [
+          'INSERT INTO InstagramPhotos (id, source, viewFlag) VALUES (?, ?, ?)',
+          ['17842_1', 'http://127.0.0.1/img/photo/17842_1.svg', 0],
+        ],
+        ['Delete from InstagramPhotos where id=?', ['17841_1']],
+        ['COMMIT', []],
+      ],
+      tables: ['InstagramLikers', 'InstagramPhotos', 'InstagramViewers', 'InstagramHackers'],
+    },
+  ])('$network statements', ({ profile, photos: [gone, fresh], statements, tables }) => {
+    it('a reconcile with one new and one gone row of each table issues exactly these, in this order', async () => {
+      await open(profile);
+      await fill(profile, [liker(profile, 'ana', gone!)], [photo(gone!)]);
+      await reconcile([liker(profile, 'beto', fresh!)], [photo(fresh!)]);
+      expect(harness.issued.map(({ sql, params }) => [sql, params])).toEqual(statements);
+    });
+
+    it('the first fill after a sign-in empties the four tables of the network and fills its reactors first', async () => {
+      const { sqlite, db } = await open(profile);
+      const imports: { tables: string[]; emptying: readonly string[] | undefined }[] = [];
+      const sync = new ReactorPhotoSync(profile, {
+        sqlite: {
+          importJson: (target, document, options) => {
+            imports.push({ tables: Object.keys(document.data.inserts), emptying: options?.emptying });
+            return sqlite.importJson(target, document, options);
+          },
+        },
+        log: { debug: () => undefined },
+        signOut: async () => undefined,
+      });
+      sync.storeHarvest(
+        db,
+        { first: true, occasion: 'sign-in', allItemsRead: true },
+        [liker(profile, 'ana', gone!)],
+        [photo(gone!)],
+      );
+      await vi.waitFor(async () => expect(await reactorKeys(profile)).toEqual(['ana' + gone]));
+      expect(imports).toEqual([{ tables: tables.slice(0, 2), emptying: tables }]);
+    });
+  });
+
   it('compares keys through a set, so 100,000 rows against 100,000 take well under a second', async () => {
     const profile = FACEBOOK_NETWORK.sync;
     await open(profile);

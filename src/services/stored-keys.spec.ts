@@ -1,5 +1,5 @@
 import { MemoryPreferences } from '../testing/platform-fakes';
-import { isArrayOfObjects, isWholeNumber, PreferenceKey, readJson } from './stored-keys';
+import { isArrayOfObjects, isWholeNumber, NativeKey, PreferenceKey, readJson } from './stored-keys';
 
 describe('reading JSON keys', () => {
   it.each([
@@ -26,5 +26,33 @@ describe('reading JSON keys', () => {
     const preferences = new MemoryPreferences();
     preferences.set(PreferenceKey.viewerLengthFb, stored);
     expect(readJson(preferences, PreferenceKey.viewerLengthFb, isWholeNumber)).toBe(read);
+  });
+});
+
+// Devices keep what earlier versions stored under these names: a rename strands every stored value.
+describe('the stored key names', () => {
+  it('the PreferenceStore keys', () => {
+    expect(PreferenceKey).toEqual({
+      online: 'online',
+      photosArrayFbTemp: 'photosArrayFbTemp',
+      likersArrayFbTemp: 'likersArrayFbTemp',
+      todaysDate: 'todays_date',
+      todaysDateHackers: 'todays_date_hackers',
+      todaysViewers: 'todaysViewers',
+      viewerLengthFb: 'viewerLengthFb',
+      todaysHackers: 'todaysHackers',
+      hackerLengthFb: 'hackerLengthFb',
+      photosArrayInTemp: 'photosArrayInTemp',
+      todaysDateIn: 'todays_date_in',
+      todaysDateHackersIn: 'todays_date_hackersIn',
+      todaysViewersIn: 'todaysViewersIn',
+      viewerLengthIn: 'viewerLengthIn',
+      todaysHackersIn: 'todaysHackersIn',
+      hackerLengthIn: 'hackerLengthIn',
+    });
+  });
+
+  it('the NativeStore keys', () => {
+    expect(NativeKey).toEqual({ fbUser: 'fbUser', inToken: 'inToken' });
   });
 });

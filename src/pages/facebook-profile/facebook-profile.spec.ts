@@ -12,7 +12,6 @@ import {
   ToastOptions,
 } from '@ionic/angular';
 import { FACEBOOK_NETWORK } from '../../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { FACEBOOK, FacebookPlatform } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
@@ -25,6 +24,7 @@ import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { MemoryNativeStore, MemoryPreferences, testPlatformProviders } from '../../testing/platform-fakes';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../../testing/sign-out-keys';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { HeartReactPage } from '../heart-react/heart-react';
 import { LaughReactPage } from '../laugh-react/laugh-react';
@@ -762,11 +762,10 @@ describe('FacebookProfilePage', () => {
   });
 
   describe('sign-out', () => {
-    const instagramKeys = [...INSTAGRAM_NETWORK.signOut.preferenceKeys, PreferenceKey.online];
+    const instagramKeys = [...INSTAGRAM_SIGN_OUT_PREFERENCES, PreferenceKey.online];
 
     async function signedInWithData(): Promise<void> {
-      for (const key of [...FACEBOOK_NETWORK.signOut.preferenceKeys, ...instagramKeys])
-        preferences.set(key, `"${key}"`);
+      for (const key of [...FACEBOOK_SIGN_OUT_PREFERENCES, ...instagramKeys]) preferences.set(key, `"${key}"`);
       await nativeStore.set(NativeKey.inToken, { token: 'kept' });
       await insert('FacebookPhotos', [{ id: 1, source: 's', viewFlag: 0 }]);
       await insert('FacebookLikers', [liker('a', '1', 'LIKE')]);
@@ -787,7 +786,7 @@ describe('FacebookProfilePage', () => {
       facebook.onLogout = () =>
         atLogout.push({
           timers: page.badge === undefined && page.notify === undefined ? 0 : 2,
-          keys: FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null).length,
+          keys: FACEBOOK_SIGN_OUT_PREFERENCES.filter((key) => preferences.get(key) !== null).length,
         });
 
       await page.presentActionSheet();
@@ -801,8 +800,8 @@ describe('FacebookProfilePage', () => {
       await buttons[0].handler?.();
       await settle();
 
-      expect(atLogout).toEqual([{ timers: 0, keys: FACEBOOK_NETWORK.signOut.preferenceKeys.length }]);
-      expect(FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null)).toEqual([]);
+      expect(atLogout).toEqual([{ timers: 0, keys: FACEBOOK_SIGN_OUT_PREFERENCES.length }]);
+      expect(FACEBOOK_SIGN_OUT_PREFERENCES.filter((key) => preferences.get(key) !== null)).toEqual([]);
       expect(instagramKeys.filter((key) => preferences.get(key) === null)).toEqual([]);
       expect([...nativeStore.records.keys()]).toEqual([NativeKey.inToken]);
       for (const table of ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers']) {
@@ -826,7 +825,7 @@ describe('FacebookProfilePage', () => {
 
       expect(page.badge).toBeUndefined();
       expect(page.notify).toBeUndefined();
-      expect(FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) === null)).toEqual([]);
+      expect(FACEBOOK_SIGN_OUT_PREFERENCES.filter((key) => preferences.get(key) === null)).toEqual([]);
       expect(nativeStore.records.has(NativeKey.fbUser)).toBe(true);
       for (const table of ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers']) {
         expect(await tableRows(table), table).toBe(1);
@@ -841,7 +840,7 @@ describe('FacebookProfilePage', () => {
       const { page } = create();
       await page.doFbLogout();
       await settle();
-      expect(FACEBOOK_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null)).toEqual([]);
+      expect(FACEBOOK_SIGN_OUT_PREFERENCES.filter((key) => preferences.get(key) !== null)).toEqual([]);
       expect(await tableRows('FacebookLikers')).toBe(1);
       expect(restarts).toEqual([]);
     });

@@ -3,8 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, provideIonicAngular, ToastController } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { INSTAGRAM_NETWORK } from '../../networks/instagram';
-import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../../platform/debug-log/web';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
@@ -18,10 +16,12 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
+import { APP_SETTINGS } from '../../services/app-settings';
 import { networkInterceptor } from '../../services/network-interceptor';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { NativeKey, PreferenceKey } from '../../services/stored-keys';
 import { MemoryNativeStore, TEST_SETTINGS } from '../../testing/platform-fakes';
+import { INSTAGRAM_SIGN_OUT_PREFERENCES } from '../../testing/sign-out-keys';
 import { ProfilePage } from '../profile/profile';
 import { InstagramHomePage } from './instagram-home';
 
@@ -319,7 +319,7 @@ describe('Instagram sign-in screen', () => {
 
   it('a refused consent: "Connection Failed", the prepared overlay never shown, nothing stored, no sign-out', async () => {
     const s = await open({ refuse: true });
-    for (const key of INSTAGRAM_NETWORK.signOut.preferenceKeys) localStorage.setItem(key, '1');
+    for (const key of INSTAGRAM_SIGN_OUT_PREFERENCES) localStorage.setItem(key, '1');
     await enter(s);
     s.events.length = 0;
     await s.page.instagramLogin();
@@ -330,7 +330,7 @@ describe('Instagram sign-in screen', () => {
       'toast: Connection Failed (bottom, 3000 ms)',
     ]);
     expect(s.store.records.size).toBe(0);
-    for (const key of INSTAGRAM_NETWORK.signOut.preferenceKeys) expect(localStorage.getItem(key)).toBe('1');
+    for (const key of INSTAGRAM_SIGN_OUT_PREFERENCES) expect(localStorage.getItem(key)).toBe('1');
   });
 
   it('an overlay that cannot be shown: "Connection Failed", nothing stored, no harvest', async () => {

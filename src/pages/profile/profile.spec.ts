@@ -13,15 +13,14 @@ import {
   ToastOptions,
 } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { FACEBOOK_NETWORK } from '../../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../../networks/instagram';
-import { APP_SETTINGS } from '../../services/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
+import { APP_SETTINGS } from '../../services/app-settings';
 import { DailyVisitors } from '../../services/daily-visitors';
 import { InstagramService } from '../../services/instagram.service';
 import { networkInterceptor } from '../../services/network-interceptor';
@@ -35,6 +34,7 @@ import {
   TEST_SETTINGS,
   testPlatformProviders,
 } from '../../testing/platform-fakes';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../../testing/sign-out-keys';
 import { NO_IMAGE } from '../dashboards/dashboard-base';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';
 import { MyLikesPage } from '../my-likes/my-likes';
@@ -767,11 +767,10 @@ describe('ProfilePage', () => {
 
   describe('sign-out', () => {
     const USER: FacebookUserRecord = { name: 'Lucía', picture: 'https://graph.example/1/picture', id: '1' };
-    const facebookKeys = [...FACEBOOK_NETWORK.signOut.preferenceKeys, PreferenceKey.online];
+    const facebookKeys = [...FACEBOOK_SIGN_OUT_PREFERENCES, PreferenceKey.online];
 
     async function signedInWithData(): Promise<void> {
-      for (const key of [...INSTAGRAM_NETWORK.signOut.preferenceKeys, ...facebookKeys])
-        preferences.set(key, `"${key}"`);
+      for (const key of [...INSTAGRAM_SIGN_OUT_PREFERENCES, ...facebookKeys]) preferences.set(key, `"${key}"`);
       preferences.set(PreferenceKey.online, 'true');
       await nativeStore.set(NativeKey.fbUser, USER);
       await insert('InstagramPhotos', [photo(1)]);
@@ -805,7 +804,7 @@ describe('ProfilePage', () => {
 
       expect(page.badge).toBeUndefined();
       expect(page.notify).toBeUndefined();
-      expect(removed.mock.calls.map(([key]) => key)).toEqual(INSTAGRAM_NETWORK.signOut.preferenceKeys);
+      expect(removed.mock.calls.map(([key]) => key)).toEqual(INSTAGRAM_SIGN_OUT_PREFERENCES);
       expect(facebookKeys.filter((key) => preferences.get(key) === null)).toEqual([]);
       expect([...nativeStore.records.keys()]).toEqual([NativeKey.fbUser]);
       for (const table of INSTAGRAM_TABLES) expect(await tableRows(table), table).toBe(0);
@@ -824,7 +823,7 @@ describe('ProfilePage', () => {
 
       expect(page.badge).toBeUndefined();
       expect(page.notify).toBeUndefined();
-      expect(INSTAGRAM_NETWORK.signOut.preferenceKeys.filter((key) => preferences.get(key) !== null)).toEqual([]);
+      expect(INSTAGRAM_SIGN_OUT_PREFERENCES.filter((key) => preferences.get(key) !== null)).toEqual([]);
       expect(nativeStore.records.has(NativeKey.inToken)).toBe(true);
       for (const table of INSTAGRAM_TABLES) expect(await tableRows(table), table).toBe(1);
       expect(restarts).toEqual([]);
