@@ -1,25 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../services/app-settings';
-import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { FACEBOOK } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { FacebookService, PROFILE_PATH, readProfile } from '../../services/facebook.service';
-import { OnlineGuard } from '../../services/online-guard';
+import { Overlays } from '../../services/overlays';
 import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
 import { FacebookProfilePage } from '../facebook-profile/facebook-profile';
+import { SignInRoad } from '../shared/sign-in';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;
 
@@ -66,17 +56,19 @@ export class FacebookHomePage {
 
   private readonly facebook = inject(FACEBOOK);
   private readonly facebookService = inject(FacebookService);
-  private readonly online = inject(OnlineGuard);
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
-  private readonly nav = inject(IonNav);
-  private readonly log = inject(DEBUG_LOG);
+  private readonly overlays = inject(Overlays);
 
-  // The sign-in window stays open while the user decides, with the button still on show behind it. A second tap
-  // would open another window that replaces this attempt, whose failure then signs out over the one that succeeds.
-  private signingIn = false;
+  private readonly road = new SignInRoad<string>({
+    name: 'Facebook',
+    signIn: async () => (await this.facebook.login(SIGN_IN_PERMISSIONS)).authResponse.userID,
+    keep: (userID) => this.keepUser(userID),
+    toldWhenNotKept: true,
+    signOut: () => this.facebookService.doFbLogout(),
+    harvest: () => this.facebookService.mostLikedPhotos(true, 'sign-in'),
+    dashboard: FacebookProfilePage,
+  });
 
   constructor() {
     addIcons({ arrowForward });
@@ -85,82 +77,38 @@ export class FacebookHomePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.isFbLoggedIn.set(false);
-    const loading = await this.loadings.create({ message: 'Loading..' });
-    await loading.present();
-    try {
-      await this.nativeStore.get(NativeKey.fbUser);
-    } catch {
-      this.pageReady.set(true);
-      await loading.dismiss();
-      return;
-    }
-    await loading.dismiss();
+    const found = await this.overlays.withOverlay('Loading..', async () => {
+      const found = await this.nativeStore.get(NativeKey.fbUser).then(
+        () => true,
+        () => false,
+      );
+      // Without a user the body comes up beneath the overlay; with one, only once the overlay has gone.
+      if (!found) this.pageReady.set(true);
+      return found;
+    });
+    if (!found) return;
     this.isFbLoggedIn.set(true);
     this.pageReady.set(true);
   }
 
-  async facebookLogin(): Promise<void> {
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
-      await this.online.userAction(() => this.signInSequence());
-    } finally {
-      this.signingIn = false;
-    }
-  }
-
-  private async signInSequence(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Loading..' });
-    let userID: string;
-    try {
-      userID = (await this.facebook.login(SIGN_IN_PERMISSIONS)).authResponse.userID;
-    } catch (error) {
-      this.log.debug('Facebook sign-in failed', error);
-      // The overlay was only prepared; it must not linger, hidden, in the page.
-      loading.remove();
-      void this.toast('Connection Failed');
-      // Awaited, so that no new sign-in can start before this one's sign-out is over.
-      await this.facebookService.doFbLogout().catch(() => undefined);
-      return;
-    }
-    let shown = false;
-    try {
-      await loading.present();
-      shown = true;
-      this.isFbLoggedIn.set(true);
-      const profile = readProfile(await this.facebook.api(PROFILE_PATH, []));
-      const record: FacebookUserRecord = {
-        name: profile.name,
-        gender: profile.gender,
-        picture: `${this.settings.graphApiBase}/${encodeURIComponent(userID)}/picture?type=large`,
-        id: userID,
-      };
-      await this.nativeStore.set(NativeKey.fbUser, record);
-    } catch (error) {
-      this.log.debug('Facebook sign-in could not be completed', error);
-      if (shown) await loading.dismiss();
-      else loading.remove();
-      void this.toast('Connection Failed');
-      await this.facebookService.doFbLogout().catch(() => undefined);
-      return;
-    }
-    loading.message = 'Analysing data. Please Wait...';
-    try {
-      await this.facebookService.mostLikedPhotos(true, 'sign-in');
-    } catch {
-      await loading.dismiss();
-      return;
-    }
-    await loading.dismiss();
-    await this.nav.push(FacebookProfilePage);
+  facebookLogin(): Promise<void> {
+    return this.road.signInTapped();
   }
 
   facebookReports(): Promise<void> {
-    return this.online.userAction(() => this.nav.push(FacebookProfilePage));
+    return this.road.reportsTapped();
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
+  // The reports button shows from here on, even if the record is never written: only the next entry clears it.
+  private async keepUser(userID: string): Promise<void> {
+    this.isFbLoggedIn.set(true);
+    const profile = readProfile(await this.facebook.api(PROFILE_PATH, []));
+    const record: FacebookUserRecord = {
+      name: profile.name,
+      gender: profile.gender,
+      picture: `${this.settings.graphApiBase}/${encodeURIComponent(userID)}/picture?type=large`,
+      id: userID,
+    };
+    await this.nativeStore.set(NativeKey.fbUser, record);
   }
 }

@@ -1,0 +1,92 @@
+import { inject, Type } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { OnlineGuard } from '../../services/online-guard';
+import { LoadingOverlay, Overlays } from '../../services/overlays';
+
+/** What one network's sign-in screen does its own way; the road through the sign-in is the same for both. */
+export interface SignInNetwork<Grant> {
+  /** Names the network in debug lines. */
+  readonly name: string;
+  /** Opens the network's sign-in window; fails when the user does not come back signed in. */
+  signIn(): Promise<Grant>;
+  /** Keeps what the sign-in gave, once the overlay is up. */
+  keep(grant: Grant): Promise<void>;
+  /** Whether a sign-in that cannot be kept is told with "Connection Failed"; otherwise it ends without a word. */
+  readonly toldWhenNotKept: boolean;
+  /** Runs with every "Connection Failed"; absent where a failed sign-in leaves nothing to undo. */
+  signOut?(): Promise<unknown>;
+  /** The first harvest: the dashboard opens once it has succeeded. */
+  harvest(): Promise<unknown>;
+  readonly dashboard: Type<unknown>;
+}
+
+type Outcome = 'harvested' | 'failed' | 'ended';
+
+/** The taps of a sign-in screen. Made in the screen's injection context, as a field. */
+export class SignInRoad<Grant> {
+  private readonly overlays = inject(Overlays);
+  private readonly online = inject(OnlineGuard);
+  private readonly nav = inject(IonNav);
+  private readonly log = inject(DEBUG_LOG);
+
+  // The sign-in window stays open while the user decides, with the button still on show behind it. A second tap
+  // would open another window that replaces this attempt, which then fails and is told, or signs out, over the one
+  // that succeeds.
+  private signingIn = false;
+
+  constructor(private readonly network: SignInNetwork<Grant>) {}
+
+  async signInTapped(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.online.userAction(() => this.signInSequence());
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  reportsTapped(): Promise<void> {
+    return this.online.userAction(() => this.nav.push(this.network.dashboard));
+  }
+
+  private async signInSequence(): Promise<void> {
+    const outcome = await this.overlays.withOverlay({ message: 'Loading..', prepared: true }, (overlay) =>
+      this.signInBehind(overlay),
+    );
+    // The overlay is gone by now: whatever follows is seen without it.
+    if (outcome === 'harvested') {
+      await this.nav.push(this.network.dashboard);
+    } else if (outcome === 'failed') {
+      // Awaited, so that no new sign-in can start before this one's sign-out is over.
+      await Promise.all([this.overlays.toast('Connection Failed'), this.network.signOut?.().catch(() => undefined)]);
+    }
+  }
+
+  // Each step starts when the one before it has ended.
+  private async signInBehind(overlay: LoadingOverlay): Promise<Outcome> {
+    let grant: Grant;
+    try {
+      grant = await this.network.signIn();
+    } catch (error) {
+      this.log.debug(`${this.network.name} sign-in failed`, error);
+      return 'failed';
+    }
+    if (!(await overlay.show())) return 'failed';
+    try {
+      await this.network.keep(grant);
+    } catch (error) {
+      this.log.debug(`${this.network.name} sign-in could not be kept`, error);
+      return this.network.toldWhenNotKept ? 'failed' : 'ended';
+    }
+    overlay.setMessage('Analysing data. Please Wait...');
+    try {
+      await this.network.harvest();
+    } catch {
+      // The harvest has dealt with its own failure; the screen only stays.
+      return 'ended';
+    }
+    return 'harvested';
+  }
+}

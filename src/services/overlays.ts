@@ -1,0 +1,103 @@
+import { inject, Injectable } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+
+export const TOAST_DURATION = 3000;
+
+/** A loading overlay as a screen asks for it. */
+export interface OverlayRequest {
+  message: string;
+  /** In ms: the overlay then also closes by itself once this has passed. */
+  duration?: number;
+  /** Made at once but brought up only when the work calls `show()`. */
+  prepared?: boolean;
+}
+
+/** The overlay as the work sees it while it runs. */
+export interface LoadingOverlay {
+  /** Whether the overlay is up. */
+  readonly shown: boolean;
+  /** Brings up a prepared overlay; false when it cannot be shown (the failure is logged, never thrown). */
+  show(): Promise<boolean>;
+  /** Replaces the text, whether the overlay is up yet or not. */
+  setMessage(text: string): void;
+  /** Leaves an overlay that has a duration up when the work ends, to close by its own timer. */
+  closeByTimer(): void;
+}
+
+// Waiting and failures are only shown: an overlay or a toast that cannot be shown stops nothing, and each caller
+// decides for itself whether an overlay that never came up matters to its work.
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly log = inject(DEBUG_LOG);
+
+  /**
+   * Runs `work` behind a loading overlay and closes the overlay when the work ends, on every path: a shown one is
+   * dismissed (unless left to its timer), one that never came up is removed so that it cannot linger, hidden, in the
+   * page. The work's result or failure is passed on once the overlay has been closed.
+   */
+  async withOverlay<T>(request: string | OverlayRequest, work: (overlay: LoadingOverlay) => Promise<T>): Promise<T> {
+    const options: OverlayRequest = typeof request === 'string' ? { message: request } : request;
+    const { message, duration } = options;
+    let element: HTMLIonLoadingElement | undefined;
+    try {
+      element = await this.loadings.create(duration === undefined ? { message } : { message, duration });
+    } catch (error) {
+      this.log.debug('The loading overlay could not be made', error);
+    }
+    let shown = false;
+    let leftToTimer = false;
+    const overlay: LoadingOverlay = {
+      get shown() {
+        return shown;
+      },
+      show: async () => {
+        if (shown || element === undefined) return shown;
+        try {
+          await element.present();
+          shown = true;
+        } catch (error) {
+          this.log.debug('The loading overlay could not be shown', error);
+        }
+        return shown;
+      },
+      setMessage: (text) => {
+        if (element !== undefined) element.message = text;
+      },
+      closeByTimer: () => {
+        // One without a duration would never go.
+        leftToTimer = duration !== undefined;
+      },
+    };
+    if (options.prepared !== true) await overlay.show();
+    try {
+      return await work(overlay);
+    } finally {
+      await this.close(element, shown, leftToTimer);
+    }
+  }
+
+  /** A toast at the bottom for 3000 ms. */
+  async toast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
+      await toast.present();
+    } catch (error) {
+      this.log.debug('Toast not shown', error);
+    }
+  }
+
+  private async close(element: HTMLIonLoadingElement | undefined, shown: boolean, leftToTimer: boolean): Promise<void> {
+    if (element === undefined) return;
+    // A dismissal asks only an overlay that is up to go; one that never came up would stay in the page.
+    if (!shown) return element.remove();
+    if (leftToTimer) return;
+    try {
+      await element.dismiss();
+    } catch (error) {
+      this.log.debug('The loading overlay could not be dismissed', error);
+    }
+  }
+}
