@@ -46,9 +46,10 @@ export class MemoryPreferences implements PreferenceStore {
   }
 }
 
-/** A NativeStore in memory; a key can be made to fail its removal, as a locked keychain would. */
+/** A NativeStore in memory; a key can be made to fail its writes or its removal, as a locked keychain would. */
 export class MemoryNativeStore implements NativeStore {
   readonly records = new Map<string, string>();
+  readonly failingWrites = new Set<string>();
   readonly failingRemovals = new Set<string>();
 
   async get<T>(key: string): Promise<T> {
@@ -58,6 +59,7 @@ export class MemoryNativeStore implements NativeStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    if (this.failingWrites.has(key)) throw new Error(`${key} could not be written`);
     this.records.set(key, JSON.stringify(value));
   }
 
