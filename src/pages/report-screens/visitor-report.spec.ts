@@ -1,7 +1,9 @@
 import { Provider, provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, LoadingController, LoadingOptions, provideIonicAngular } from '@ionic/angular';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { DateRow, VisitorRow } from '../../services/rows';
+import { RecordingDebugLog } from '../../testing/platform-fakes';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';
 import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-profile-fb';
@@ -55,7 +57,12 @@ interface Parameters {
 
 async function open(screen: Type<unknown>, parameters: Parameters, providers: Provider[] = []) {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), ...providers],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
+      ...providers,
+    ],
   });
   const fixture = TestBed.createComponent(screen);
   // As the navigation stack does it: right after creation, before the first change detection.
@@ -106,6 +113,7 @@ function fakeOverlays(options: { create?: 'fails'; present?: () => Promise<void>
           log.push('loading dismissed');
           return true;
         },
+        remove: () => void log.push('loading removed'),
       };
     },
   };
@@ -319,9 +327,10 @@ describe('dated visitor reports', () => {
     it('stays empty and silent when the overlay cannot be presented', async () => {
       const overlays = fakeOverlays({ present: () => Promise.reject(new Error('not presentable')) });
       const fixture = await open(screen, twoDays, overlays.providers);
-      await vi.waitFor(() => expect(overlays.log).toContain('loading dismissed'));
+      // Taken out of the page: a dismissal would leave an overlay that never came up where it is.
+      await vi.waitFor(() => expect(overlays.log).toContain('loading removed'));
       await settled(fixture);
-      expect(overlays.log).toEqual(['loading created', 'loading dismissed']);
+      expect(overlays.log).toEqual(['loading created', 'loading removed']);
       expect(groups(fixture)).toEqual([]);
     });
 

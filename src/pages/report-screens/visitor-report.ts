@@ -8,8 +8,8 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
+import { Overlays } from '../../services/overlays';
 import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
@@ -74,7 +74,7 @@ export abstract class VisitorReport implements OnInit {
   protected readonly viewData = signal<readonly VisitorGroup[]>([]);
   protected readonly rows = computed(() => visitorListRows(this.viewData()));
 
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -92,28 +92,21 @@ export abstract class VisitorReport implements OnInit {
   }
 
   private async openBehindOverlay(emptyAlert: string): Promise<void> {
-    let overlay: HTMLIonLoadingElement | undefined;
-    try {
-      overlay = await this.loading.create({ message: REPORT_LOADING_MESSAGE, duration: REPORT_LOADING_DURATION });
-      await overlay.present();
-    } catch {
-      await overlay?.dismiss();
-      return;
-    }
-    // Inputs are set right after creation, so by now they hold whatever the dashboard passed.
-    const likers = this.likers();
-    const dates = this.dates();
-    // A screen left before its overlay came up has nobody left to tell.
-    if (this.destroyRef.destroyed || !Array.isArray(likers) || !Array.isArray(dates)) {
-      await overlay.dismiss();
-      return;
-    }
-    if (likers.length > 0 && dates.length > 0) {
+    const request = { message: REPORT_LOADING_MESSAGE, duration: REPORT_LOADING_DURATION };
+    const empty = await this.overlays.withOverlay(request, async (overlay) => {
+      if (!overlay.shown) return false;
+      // Inputs are set right after creation, so by now they hold whatever the dashboard passed.
+      const likers = this.likers();
+      const dates = this.dates();
+      // A screen left before its overlay came up has nobody left to tell.
+      if (this.destroyRef.destroyed || !Array.isArray(likers) || !Array.isArray(dates)) return false;
+      if (likers.length === 0 || dates.length === 0) return true;
       // The overlay closes by its own timer; the groups appear beneath it.
       this.viewData.set(groupVisitors(likers, dates));
-      return;
-    }
-    await overlay.dismiss();
+      overlay.closeByTimer();
+      return false;
+    });
+    if (!empty) return;
     const alert = await this.alerts.create({ header: emptyAlert, buttons: ['OK'] });
     await alert.present();
   }
