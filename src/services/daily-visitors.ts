@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { NetworkName, VisitorKind } from '../networks/network';
@@ -7,6 +6,7 @@ import { CLOCK, TimerHandle } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
+import { Overlays } from './overlays';
 import { VisitorRow } from './rows';
 import { allRows, SqliteService } from './sqlite.service';
 import { isWholeNumber, readJson, writeJson } from './stored-keys';
@@ -71,7 +71,7 @@ export class DailyVisitors implements VisitorOperations {
   private readonly sqlite = inject(SqliteService);
   private readonly preferences = inject(PREFERENCES);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(DEBUG_LOG);
   private readonly dashboards: Record<NetworkName, Set<VisitorHooks>> = {
@@ -139,7 +139,7 @@ export class DailyVisitors implements VisitorOperations {
       source = allRows<SourceRow>(await this.sqlite.getDbInstance().executeSql(kind.sourceStatement));
     } catch (error) {
       this.log.debug(`Pick ${name}: the source query failed`, error);
-      if (kind.sourceFailureToast !== undefined) void this.showToast(kind.sourceFailureToast);
+      if (kind.sourceFailureToast !== undefined) void this.overlays.toast(kind.sourceFailureToast);
       return;
     }
     const n = source.length;
@@ -233,15 +233,6 @@ export class DailyVisitors implements VisitorOperations {
         // A failing dashboard must not stop the chain that releases the rest of the day's visitors.
         this.log.debug('A dashboard failed to refresh after a visitor', error);
       }
-    }
-  }
-
-  private async showToast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-      await toast.present();
-    } catch (error) {
-      this.log.debug('Toast not shown', error);
     }
   }
 }

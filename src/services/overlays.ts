@@ -1,16 +1,14 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
+import type { OverlayOptions } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 
-export const TOAST_DURATION = 3000;
+const TOAST_DURATION = 3000;
 
 /** A loading overlay as a screen asks for it. */
-export interface OverlayRequest {
-  message: string;
-  /** In ms: the overlay then also closes by itself once this has passed. */
-  duration?: number;
+export interface OverlayRequest extends OverlayOptions {
   /** Made at once but brought up only when the work calls `show()`. */
-  prepared?: boolean;
+  readonly prepared?: boolean;
 }
 
 /** The overlay as the work sees it while it runs. */

@@ -19,8 +19,6 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, settingsOutline } from 'ionicons/icons';
@@ -31,6 +29,7 @@ import { PREFERENCES } from '../../platform/preferences/preferences';
 import { SqlResult } from '../../platform/sqlite/sqlite';
 import { DailyVisitors } from '../../services/daily-visitors';
 import { OnlineGuard } from '../../services/online-guard';
+import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { DateRow, VisitorRow } from '../../services/rows';
 import { allRows, SqliteService } from '../../services/sqlite.service';
@@ -38,7 +37,6 @@ import { isArrayOfObjects, PreferenceKey, readJson } from '../../services/stored
 import { safeImageUrl } from '../report-screens/safe-image-url';
 
 export const NO_IMAGE = './assets/imgs/no-image.jpeg';
-const TOAST_DURATION = 3000;
 
 /** One report card of a dashboard, in the order the screen shows them. */
 export interface ReportCard {
@@ -111,8 +109,7 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
   protected readonly log = inject(DEBUG_LOG);
   protected readonly online = inject(OnlineGuard);
   private readonly rootNavigation = inject(ROOT_NAVIGATION);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  protected readonly overlays = inject(Overlays);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly network = inject(DASHBOARD_NETWORK);
 
@@ -176,13 +173,8 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
     return this.online.tellOffline();
   }
 
-  async errorToast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
-      await toast.present();
-    } catch (error) {
-      this.log.debug('Toast not shown', error);
-    }
+  errorToast(message: string): Promise<void> {
+    return this.overlays.toast(message);
   }
 
   errorHandler(event: Event): void {
@@ -293,35 +285,36 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
     overlay: OverlayOptions,
     push: (rows: T[]) => Promise<unknown>,
   ): Promise<void> {
-    let loading: HTMLIonLoadingElement | undefined;
     let rows: T[];
     try {
-      loading = await this.createOverlay(overlay);
-      await loading.present();
-      rows = allRows<T>(await this.run(name));
+      rows = await this.overlays.withOverlay(overlay, async (loading) => {
+        if (!loading.shown) throw new Error('The report overlay could not be shown');
+        const rows = allRows<T>(await this.run(name));
+        // An overlay with a duration stays up for its full time, covering the report screen's arrival.
+        loading.closeByTimer();
+        return rows;
+      });
     } catch (error) {
       this.log.debug(`${name} failed`, error);
-      void this.dismiss(loading);
       return this.errorToast('Please try again later!');
     }
-    // An overlay with a duration stays up for its full time, covering the report screen's arrival; one without
-    // would never go.
-    if (overlay.duration === undefined) await this.dismiss(loading);
     await this.open(() => push(rows));
   }
 
   protected async visitorReport(report: VisitorReport<Name>): Promise<void> {
-    const loading = report.overlay === undefined ? undefined : await this.presentOverlay(report.overlay);
+    const readVisitors = async () => allRows<VisitorRow>(await this.run(report.visitors));
     let likers: VisitorRow[];
     let dates: DateRow[];
     try {
-      likers = allRows<VisitorRow>(await this.run(report.visitors));
+      // The overlay is up only while the visitors are read; one that cannot be shown stops nothing.
+      likers =
+        report.overlay === undefined
+          ? await readVisitors()
+          : await this.overlays.withOverlay(report.overlay, readVisitors);
     } catch (error) {
       this.log.debug(`${report.visitors} failed`, error);
-      void this.dismiss(loading);
       return this.errorToast('Please try again later!');
     }
-    void this.dismiss(loading);
     try {
       dates = allRows<DateRow>(await this.run(report.dates));
     } catch (error) {
@@ -330,30 +323,6 @@ export abstract class DashboardBase<Name extends string> implements OnDestroy {
     }
     if (dates.length === 0 && report.withoutDates === 'bothEmpty') likers = [];
     await this.open(() => report.push(likers, dates));
-  }
-
-  // Waiting is only shown: an overlay that cannot be shown stops nothing.
-  protected async presentOverlay(overlay: OverlayOptions): Promise<HTMLIonLoadingElement | undefined> {
-    let loading: HTMLIonLoadingElement | undefined;
-    try {
-      loading = await this.createOverlay(overlay);
-      await loading.present();
-    } catch (error) {
-      this.log.debug('The loading overlay could not be shown', error);
-    }
-    return loading;
-  }
-
-  protected async dismiss(loading: HTMLIonLoadingElement | undefined): Promise<void> {
-    try {
-      await loading?.dismiss();
-    } catch (error) {
-      this.log.debug('The overlay could not be dismissed', error);
-    }
-  }
-
-  private createOverlay({ message, duration }: OverlayOptions): Promise<HTMLIonLoadingElement> {
-    return this.loadings.create(duration === undefined ? { message } : { message, duration });
   }
 
   private async open(push: () => Promise<unknown>): Promise<void> {

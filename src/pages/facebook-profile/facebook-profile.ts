@@ -110,7 +110,8 @@ export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
 
   ionViewWillEnter(): void {
     if (!this.beginEntry()) return;
-    void this.presentOverlay(entryOverlay);
+    // It goes by itself; nothing waits for it.
+    void this.overlays.withOverlay(entryOverlay, async (loading) => loading.closeByTimer());
     void this.notificationChecker();
     this.nativeStore.get<FacebookUserRecord>(NativeKey.fbUser).then(
       (record) => {
@@ -266,7 +267,7 @@ export class FacebookProfilePage extends DashboardBase<FacebookStatementName> {
 
   whoViewedYourProfile(): Promise<void> {
     return this.online.userAction(async () => {
-      await this.dismiss(await this.presentOverlay(reportOverlay));
+      await this.overlays.withOverlay(reportOverlay, async () => undefined);
       await this.fbViewers();
     });
   }

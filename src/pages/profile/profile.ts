@@ -83,7 +83,8 @@ export class ProfilePage extends DashboardBase<InstagramStatementName> {
 
   ionViewWillEnter(): void {
     if (!this.beginEntry()) return;
-    void this.presentOverlay(entryOverlay);
+    // It goes by itself; nothing waits for it.
+    void this.overlays.withOverlay(entryOverlay, async (loading) => loading.closeByTimer());
     void this.badgeCounters();
     this.nativeStore.get<unknown>(NativeKey.inToken).then(
       (record) => {
