@@ -16,9 +16,9 @@ import { DEBUG_LOG, DebugLog } from '../src/platform/debug-log/debug-log';
 import { FACEBOOK } from '../src/platform/facebook/facebook';
 import { httpClientTransport } from '../src/platform/facebook/graph';
 import { WebFacebook } from '../src/platform/facebook/web';
-import { MissingRecordError, NATIVE_STORE, NativeStore } from '../src/platform/native-store/native-store';
+import { NATIVE_STORE } from '../src/platform/native-store/native-store';
 import { OAuthPopup } from '../src/platform/oauth/oauth';
-import { PREFERENCES, PreferenceStore } from '../src/platform/preferences/preferences';
+import { PREFERENCES } from '../src/platform/preferences/preferences';
 import { serialiseImport } from '../src/platform/sqlite/engine';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
@@ -28,6 +28,7 @@ import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-p
 import { LikerRow } from '../src/services/rows';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { NativeKey } from '../src/services/stored-keys';
+import { MemoryNativeStore, MemoryPreferences } from '../src/testing/platform-fakes';
 
 const quiet: DebugLog = { debug: () => undefined };
 
@@ -98,30 +99,6 @@ async function benchReconcile(): Promise<void> {
   line('sync-reconcile-autocommit-vs-import', autocommit.reconcileMs / autocommit.importMs, 'x');
 }
 
-class MemoryNativeStore implements NativeStore {
-  private readonly records = new Map<string, string>();
-  async get<T>(key: string): Promise<T> {
-    const text = this.records.get(key);
-    if (text === undefined) throw new MissingRecordError(key);
-    return JSON.parse(text) as T;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.records.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.records.delete(key);
-  }
-}
-
-function memoryPreferences(): PreferenceStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-  };
-}
-
 interface HarvestRun {
   toDashboardMs: number;
   toImportedMs: number;
@@ -156,7 +133,7 @@ async function harvestOnce(emulatorUrl: string, token: () => string): Promise<Ha
       { provide: NgZone, useClass: NoopNgZone },
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       { provide: SQLITE, useValue: watched },
-      { provide: PREFERENCES, useFactory: memoryPreferences },
+      { provide: PREFERENCES, useFactory: () => new MemoryPreferences() },
       { provide: NATIVE_STORE, useValue: store },
       { provide: DEBUG_LOG, useValue: quiet },
       {

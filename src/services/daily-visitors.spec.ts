@@ -15,6 +15,7 @@ import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { FakeClock } from '../testing/fake-clock';
+import { settle } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import {
   DailyVisitors,
@@ -24,9 +25,6 @@ import {
   VisitorKindName,
 } from './daily-visitors';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-
-// One macrotask lets every database answer and its continuations run.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const KIND_NAMES = Object.keys(VISITOR_KINDS) as VisitorKindName[];
 const VISITOR_TABLE: Record<VisitorKindName, string> = {

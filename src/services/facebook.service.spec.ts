@@ -8,12 +8,12 @@ import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
 import { FACEBOOK_SESSION_KEY, WebFacebook } from '../platform/facebook/web';
-import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
-import { consentedPopup } from '../testing/platform-fakes';
+import { consentedPopup, MemoryNativeStore } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FacebookService } from './facebook.service';
 import { LikerRow, PhotoRow } from './rows';
@@ -26,26 +26,6 @@ beforeAll(async () => {
   emulator = await startEmulator({ port: 0 });
 });
 afterAll(() => emulator.close());
-
-// The protected store's platform edge: JSON copies in memory; removals of a chosen key can be made to fail.
-class MemoryNativeStore implements NativeStore {
-  readonly records = new Map<string, string>();
-  failRemoving = new Set<string>();
-  constructor(private readonly timeline: string[]) {}
-  async get<T>(key: string): Promise<T> {
-    const text = this.records.get(key);
-    if (text === undefined) throw new MissingRecordError(key);
-    return JSON.parse(text) as T;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.records.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    if (this.failRemoving.has(key)) throw new Error(`cannot remove ${key}`);
-    this.timeline.push(`native:${key}`);
-    this.records.delete(key);
-  }
-}
 
 // The real engine in memory, with every statement and import noted on the timeline; an import, or the statements
 // that start a given way, can be held back.
@@ -550,7 +530,7 @@ describe('Facebook harvester', () => {
 
     it('a failed Facebook sign-out removes nothing', async () => {
       const h = await signedInWithData();
-      h.store.failRemoving.add(FACEBOOK_SESSION_KEY);
+      h.store.failingRemovals.add(FACEBOOK_SESSION_KEY);
       await expect(h.service.doFbLogout()).rejects.toBe(true);
       expect(h.timeline).toEqual([]);
       expect(localStorage.getItem(PreferenceKey.photosArrayFbTemp)).toBe('1');
@@ -558,7 +538,7 @@ describe('Facebook harvester', () => {
 
     it('a failed removal of fbUser leaves the tables filled, the keys already gone', async () => {
       const h = await signedInWithData();
-      h.store.failRemoving.add(NativeKey.fbUser);
+      h.store.failingRemovals.add(NativeKey.fbUser);
       await expect(h.service.doFbLogout()).rejects.toBe(true);
       expect(h.timeline.filter((entry) => entry.startsWith('sql:'))).toEqual([]);
       expect(localStorage.getItem(PreferenceKey.photosArrayFbTemp)).toBeNull();

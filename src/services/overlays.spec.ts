@@ -2,7 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
-import { RecordingDebugLog, RecordingOverlays } from '../testing/platform-fakes';
+import { RecordingDebugLog } from '../testing/platform-fakes';
+import { RecordingOverlays } from '../testing/screen-fakes';
 import { Overlays } from './overlays';
 
 let screen: RecordingOverlays;

@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
 import type { RunningEmulator } from '../../emulator/server';
 import { APP_SETTINGS, AppSettings } from '../services/app-settings';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
@@ -46,11 +45,16 @@ export class MemoryPreferences implements PreferenceStore {
   }
 }
 
-/** A NativeStore in memory; a key can be made to fail its writes or its removal, as a locked keychain would. */
+/**
+ * A NativeStore in memory, keeping JSON copies. A key can be made to fail its writes or its removal, as a locked
+ * keychain would; a timeline, when given, notes each removal as `native:<key>` among the test's other events.
+ */
 export class MemoryNativeStore implements NativeStore {
   readonly records = new Map<string, string>();
   readonly failingWrites = new Set<string>();
   readonly failingRemovals = new Set<string>();
+
+  constructor(private readonly timeline?: string[]) {}
 
   async get<T>(key: string): Promise<T> {
     const text = this.records.get(key);
@@ -65,6 +69,7 @@ export class MemoryNativeStore implements NativeStore {
 
   async remove(key: string): Promise<void> {
     if (this.failingRemovals.has(key)) throw new Error(`${key} could not be removed`);
+    this.timeline?.push(`native:${key}`);
     this.records.delete(key);
   }
 }
@@ -127,52 +132,11 @@ export class RecordingSplashScreen implements SplashScreenControl {
   }
 }
 
-/**
- * The screen framework's loading overlays and toasts, noting in order what a screen asks of them. A fault can be
- * started at the moment an overlay comes up, or its presentation refused.
- */
-export class RecordingOverlays {
-  readonly events: string[] = [];
-  onPresent?: () => void;
-  failPresent = false;
+// Taken when the fakes load, before any test swaps in fake timers.
+const realSetTimeout = globalThis.setTimeout;
 
-  readonly providers: Provider[] = [
-    { provide: LoadingController, useValue: { create: (options: { message: string }) => this.loading(options) } },
-    { provide: ToastController, useValue: { create: (options: ToastOptions) => this.toast(options) } },
-  ];
-
-  private async loading(options: { message: string; duration?: number }) {
-    const { events } = this;
-    let message = options.message;
-    events.push(`loading created: ${message}${options.duration === undefined ? '' : ` (${options.duration} ms)`}`);
-    return {
-      get message() {
-        return message;
-      },
-      set message(text: string) {
-        message = text;
-        events.push(`loading text: ${text}`);
-      },
-      present: async () => {
-        if (this.failPresent) throw new Error('the overlay could not be shown');
-        events.push(`loading shown: ${message}`);
-        this.onPresent?.();
-      },
-      dismiss: async () => void events.push('loading dismissed'),
-      remove: () => void events.push('loading removed'),
-    };
-  }
-
-  private async toast({ message, position, duration }: ToastOptions) {
-    return { present: async () => void this.events.push(`toast: ${message} (${position}, ${duration} ms)`) };
-  }
-}
-
-interface ToastOptions {
-  message: string;
-  duration: number;
-  position: string;
-}
+/** One turn of the real event loop, whatever the test's clock says: lets every callback already due run. */
+export const settle = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 0));
 
 /** Providers for every platform seam: the real engine for SQLite, fakes at the platform edge for the rest. */
 export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {

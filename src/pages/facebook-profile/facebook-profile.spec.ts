@@ -23,7 +23,7 @@ import { FacebookService } from '../../services/facebook.service';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../../services/stored-keys';
-import { MemoryNativeStore, MemoryPreferences, testPlatformProviders } from '../../testing/platform-fakes';
+import { MemoryNativeStore, MemoryPreferences, settle, testPlatformProviders } from '../../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../../testing/sign-out-keys';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { HeartReactPage } from '../heart-react/heart-react';
@@ -34,8 +34,6 @@ import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-prof
 import { FacebookProfilePage, NO_IMAGE } from './facebook-profile';
 
 // Captured before any clock is faked: one real macrotask lets every database answer and its continuations run.
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 const USER: FacebookUserRecord = {
   name: 'Lucía Fernández',

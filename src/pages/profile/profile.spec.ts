@@ -31,6 +31,7 @@ import {
   MemoryNativeStore,
   MemoryPreferences,
   RecordingDebugLog,
+  settle,
   TEST_SETTINGS,
   testPlatformProviders,
 } from '../../testing/platform-fakes';
@@ -43,8 +44,6 @@ import { YourLikersPage } from '../your-likers/your-likers';
 import { ProfilePage } from './profile';
 
 // Captured before any clock is faked: one real macrotask lets every database answer and its continuations run.
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 const CARD_TITLES = [
   '¿Quien ha visto tu perfil?',

@@ -1,8 +1,6 @@
 import { NativeNotifications } from './native';
 import { systemNotificationId } from './notifications';
-
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+import { settle } from '../../testing/platform-fakes';
 
 interface Scheduled {
   id: number;

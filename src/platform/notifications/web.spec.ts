@@ -1,7 +1,5 @@
 import { BrowserNotificationApi, BrowserNotifications } from './web';
-
-const realSetTimeout = globalThis.setTimeout;
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+import { settle } from '../../testing/platform-fakes';
 
 interface FakeBrowser {
   api: BrowserNotificationApi;

@@ -1,0 +1,49 @@
+import { Provider } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+/**
+ * The screen framework's loading overlays and toasts, noting in order what a screen asks of them. A fault can be
+ * started at the moment an overlay comes up, or its presentation refused.
+ */
+export class RecordingOverlays {
+  readonly events: string[] = [];
+  onPresent?: () => void;
+  failPresent = false;
+
+  readonly providers: Provider[] = [
+    { provide: LoadingController, useValue: { create: (options: { message: string }) => this.loading(options) } },
+    { provide: ToastController, useValue: { create: (options: ToastOptions) => this.toast(options) } },
+  ];
+
+  private async loading(options: { message: string; duration?: number }) {
+    const { events } = this;
+    let message = options.message;
+    events.push(`loading created: ${message}${options.duration === undefined ? '' : ` (${options.duration} ms)`}`);
+    return {
+      get message() {
+        return message;
+      },
+      set message(text: string) {
+        message = text;
+        events.push(`loading text: ${text}`);
+      },
+      present: async () => {
+        if (this.failPresent) throw new Error('the overlay could not be shown');
+        events.push(`loading shown: ${message}`);
+        this.onPresent?.();
+      },
+      dismiss: async () => void events.push('loading dismissed'),
+      remove: () => void events.push('loading removed'),
+    };
+  }
+
+  private async toast({ message, position, duration }: ToastOptions) {
+    return { present: async () => void this.events.push(`toast: ${message} (${position}, ${duration} ms)`) };
+  }
+}
+
+interface ToastOptions {
+  message: string;
+  duration: number;
+  position: string;
+}
