@@ -1,8 +1,7 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { ToastController } from '@ionic/angular';
-import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NetworkFailure } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
+import { Overlays } from './overlays';
 import { PreferenceKey } from './stored-keys';
 
 // Every network action asks here first, just before it would start: the flag follows the platform's network events,
@@ -12,7 +11,6 @@ export class OnlineGuard {
   private readonly preferences = inject(PREFERENCES);
   // Reached only when a toast is due: the harvests and the HTTP interceptor use this guard where no screen exists.
   private readonly injector = inject(Injector);
-  private readonly log = inject(DEBUG_LOG);
 
   /** Only the exact text "false" means offline; any other value, or none, counts as online. */
   get offline(): boolean {
@@ -30,14 +28,7 @@ export class OnlineGuard {
     await action();
   }
 
-  async tellOffline(): Promise<void> {
-    try {
-      const toast = await this.injector
-        .get(ToastController)
-        .create({ message: 'No Internet Connection', duration: 3000, position: 'bottom' });
-      await toast.present();
-    } catch (error) {
-      this.log.debug('Toast not shown', error);
-    }
+  tellOffline(): Promise<void> {
+    return this.injector.get(Overlays).toast('No Internet Connection');
   }
 }
