@@ -1,13 +1,11 @@
 import type { Clock, TimerHandle } from '../platform/clock/clock';
+import { settle } from './platform-fakes';
 
 interface Pending {
   due: number;
   every: number;
   run: () => void;
 }
-
-// Lets every database answer and its continuations run between two firings, as the real event loop would.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // A timer that re-arms itself with no delay would otherwise hold the clock on one moment for ever.
 const MOST_FIRINGS_AT_ONCE = 10000;
