@@ -3,11 +3,22 @@ import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { loadSettings, SettingsError } from './app/settings';
 import { showStartupFailure } from './app/startup-failure';
+import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
+
+// The phone keeps its splash screen up until told (launchAutoHide is off), and it would cover the message. A bridge
+// that never answers must not keep the message from showing either.
+const SPLASH_HIDE_WAIT_MS = 2000;
+
+function hideSplash(): Promise<void> {
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_HIDE_WAIT_MS));
+  return Promise.race([new CapacitorSplashScreen().hide().catch(() => undefined), waited]);
+}
 
 loadSettings(fetch.bind(window))
   .then((settings) => bootstrapApplication(AppRoot, appConfig(settings)))
-  .catch((error: unknown) => {
+  .catch(async (error: unknown) => {
     const detail = error instanceof SettingsError ? error.message : 'Error inesperado al iniciar la aplicación.';
+    await hideSplash();
     showStartupFailure('No se puede iniciar Veltaro', detail);
     console.error(error);
   });

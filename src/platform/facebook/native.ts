@@ -1,6 +1,38 @@
-import { FacebookLogin } from '@capacitor-community/facebook-login';
+import {
+  FacebookCurrentAccessTokenResponse,
+  FacebookLogin,
+  FacebookLoginPlugin,
+} from '@capacitor-community/facebook-login';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { FacebookError, FacebookInitOptions, FacebookLoginResult, FacebookPlatform } from './facebook';
 import { graphGet, GraphTransport } from './graph';
+
+/**
+ * The app's own iOS plugin (ios/App/App/AppViewController.swift). On iOS the sign-in plugin always answers with the
+ * SDK's OpenID authentication token, which the Graph API refuses; this one reads the Graph access token that a
+ * sign-in with tracking enabled leaves in the SDK, in the sign-in plugin's own answer shape.
+ */
+export interface GraphAccessTokenPlugin {
+  current(): Promise<FacebookCurrentAccessTokenResponse>;
+}
+
+export type FacebookLoginControl = Pick<
+  FacebookLoginPlugin,
+  'initialize' | 'login' | 'logout' | 'getCurrentAccessToken'
+>;
+
+/** Where the Graph access token of the current session comes from on each phone platform. */
+export function graphAccessToken(
+  platform: string,
+  plugin: Pick<FacebookLoginPlugin, 'getCurrentAccessToken'> = FacebookLogin,
+): () => Promise<FacebookCurrentAccessTokenResponse> {
+  if (platform === 'ios') {
+    const graph = registerPlugin<GraphAccessTokenPlugin>('GraphAccessToken');
+    return () => graph.current();
+  }
+  // Android's SDK has one token, and it is the Graph one.
+  return () => plugin.getCurrentAccessToken();
+}
 
 // The phone's Facebook SDK owns the session and its token; Graph requests ask it for the current token each time.
 export class NativeFacebook implements FacebookPlatform {
@@ -9,6 +41,8 @@ export class NativeFacebook implements FacebookPlatform {
   constructor(
     private readonly transport: GraphTransport,
     private readonly settings: { graphApiVersion: string; graphApiBase: string },
+    private readonly plugin: FacebookLoginControl = FacebookLogin,
+    private readonly currentToken = graphAccessToken(Capacitor.getPlatform(), plugin),
   ) {
     this.version = settings.graphApiVersion;
   }
@@ -16,15 +50,19 @@ export class NativeFacebook implements FacebookPlatform {
   init({ appId, version }: FacebookInitOptions): void {
     this.version = version;
     // A no-op on the phone, where the SDK reads the app id from the native project; kept for the web view's sake.
-    FacebookLogin.initialize({ appId, version }).catch(() => undefined);
+    this.plugin.initialize({ appId, version }).catch(() => undefined);
   }
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
-    const { accessToken } = await FacebookLogin.login({ permissions: [...permissions] });
-    if (accessToken === null || accessToken.token === '') {
+    // iOS signs in with limited tracking unless told otherwise, and limited sign-ins get no Graph access token at
+    // all; the option means nothing elsewhere.
+    // A cancelled native sign-in resolves with nothing at all.
+    const accessToken = (await this.plugin.login({ permissions: [...permissions], tracking: 'enabled' }))?.accessToken;
+    if (accessToken === null || accessToken === undefined || accessToken.token === '') {
       throw new FacebookError('The Facebook sign-in was cancelled', 'cancelled');
     }
-    const userID = accessToken.userId ?? (await this.userIdFromGraph(accessToken.token));
+    const token = await this.graphToken();
+    const userID = accessToken.userId ?? (await this.userIdFromGraph(token));
     return { authResponse: { userID } };
   }
 
@@ -32,15 +70,19 @@ export class NativeFacebook implements FacebookPlatform {
     if (permissions.length > 0) {
       throw new FacebookError('Asking for extra permissions on a request is not supported', 'unsupported');
     }
-    const { accessToken } = await FacebookLogin.getCurrentAccessToken().catch(() => ({ accessToken: null }));
-    if (accessToken === null || accessToken.token === '') {
-      throw new FacebookError('Nobody is signed in to Facebook', 'signed-out');
-    }
-    return graphGet(this.transport, this.settings.graphApiBase, this.version, path, accessToken.token);
+    return graphGet(this.transport, this.settings.graphApiBase, this.version, path, await this.graphToken());
   }
 
   logout(): Promise<void> {
-    return FacebookLogin.logout();
+    return this.plugin.logout();
+  }
+
+  private async graphToken(): Promise<string> {
+    const accessToken = (await this.currentToken().catch(() => undefined))?.accessToken;
+    if (accessToken === null || accessToken === undefined || accessToken.token === '') {
+      throw new FacebookError('Nobody is signed in to Facebook', 'signed-out');
+    }
+    return accessToken.token;
   }
 
   private async userIdFromGraph(token: string): Promise<string> {

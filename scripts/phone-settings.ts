@@ -1,0 +1,102 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { AppSettings, loadSettings } from '../src/app/settings';
+
+/**
+ * The settings of a phone build: the app's runtime settings (written as the bundle's config.json) and the values
+ * that only the native projects need. They come from a JSON file (`PHONE_SETTINGS`, else phone-settings.json; see
+ * phone-settings.example.json), and each key may be given or overridden by an environment variable named after it:
+ * `VELTARO_` and the key in upper snake case, e.g. VELTARO_FACEBOOK_APP_ID.
+ */
+export interface PhoneSettings extends AppSettings {
+  /** The Facebook app's client token, which the native Facebook SDKs read from the native projects. */
+  facebookClientToken: string;
+}
+
+const RUNTIME_KEYS = [
+  'facebookAppId',
+  'graphApiVersion',
+  'graphApiBase',
+  'facebookDialogBase',
+  'instagramClientId',
+  'instagramRedirectUri',
+  'instagramApiBase',
+  'instagramAuthorizeUrl',
+  'analyticsDevKey',
+  'appStoreId',
+] as const satisfies readonly (keyof AppSettings)[];
+
+const PHONE_KEYS = [...RUNTIME_KEYS, 'facebookClientToken'] as const;
+
+const ADDRESS_KEYS = [
+  'graphApiBase',
+  'facebookDialogBase',
+  'instagramRedirectUri',
+  'instagramApiBase',
+  'instagramAuthorizeUrl',
+] as const;
+
+export class PhoneSettingsError extends Error {}
+
+export function environmentName(key: string): string {
+  return `VELTARO_${key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+}
+
+// A phone reaches no host on itself or on the build machine's network: such an address is an emulator's.
+const LOCAL_HOST =
+  /^(localhost|.*\.localhost|127\.\d+\.\d+\.\d+|0\.0\.0\.0|\[::1?\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+|169\.254\.\d+\.\d+)$/i;
+
+function phoneProblems(settings: Record<string, string>): string[] {
+  const problems: string[] = [];
+  for (const key of ADDRESS_KEYS) {
+    const { protocol, hostname } = new URL(settings[key]);
+    if (protocol !== 'https:') problems.push(`${key} must be an https address`);
+    if (LOCAL_HOST.test(hostname)) problems.push(`${key} points at a local host (${hostname})`);
+  }
+  // Both end up inside the native projects' XML and the iOS URL scheme fb<APP_ID>.
+  if (!/^\d+$/.test(settings['facebookAppId'])) problems.push('facebookAppId must be digits only');
+  if (!/^[A-Za-z0-9]+$/.test(settings['facebookClientToken'] ?? '')) {
+    problems.push('facebookClientToken must be letters and digits only');
+  }
+  return problems;
+}
+
+/** Reads, merges and checks the phone settings; every problem is named in one error. */
+export async function readPhoneSettings(env: NodeJS.ProcessEnv = process.env): Promise<PhoneSettings> {
+  const file = env['PHONE_SETTINGS'] ?? 'phone-settings.json';
+  let fromFile: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      fromFile = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch (error) {
+      throw new PhoneSettingsError(`${file} is not valid JSON: ${(error as Error).message}`);
+    }
+  } else if (env['PHONE_SETTINGS'] !== undefined) {
+    throw new PhoneSettingsError(`PHONE_SETTINGS names ${file}, which does not exist`);
+  }
+  const merged: Record<string, unknown> = {};
+  for (const key of PHONE_KEYS) merged[key] = env[environmentName(key)] ?? fromFile[key];
+  const missing = PHONE_KEYS.filter((key) => typeof merged[key] !== 'string' || merged[key] === '');
+  if (missing.length > 0) {
+    throw new PhoneSettingsError(
+      `Phone settings missing: ${missing.map((key) => `${key} (${environmentName(key)})`).join(', ')}. ` +
+        `Copy phone-settings.example.json to phone-settings.json and fill it in, or set the variables.`,
+    );
+  }
+  // The same checks the app itself makes on its config.json at start-up.
+  const runtime = Object.fromEntries(RUNTIME_KEYS.map((key) => [key, merged[key]]));
+  let checked: AppSettings;
+  try {
+    checked = await loadSettings(() => Promise.resolve(new Response(JSON.stringify(runtime))));
+  } catch (error) {
+    throw new PhoneSettingsError((error as Error).message);
+  }
+  const settings = { ...checked, facebookClientToken: merged['facebookClientToken'] as string };
+  const problems = phoneProblems(settings);
+  if (problems.length > 0) throw new PhoneSettingsError(`Phone settings refused: ${problems.join('; ')}.`);
+  return settings;
+}
+
+/** What the phone bundle's config.json holds: the runtime settings alone. */
+export function runtimeSettings(settings: PhoneSettings): AppSettings {
+  return Object.fromEntries(RUNTIME_KEYS.map((key) => [key, settings[key]])) as AppSettings;
+}
