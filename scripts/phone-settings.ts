@@ -100,3 +100,13 @@ export async function readPhoneSettings(env: NodeJS.ProcessEnv = process.env): P
 export function runtimeSettings(settings: PhoneSettings): AppSettings {
   return Object.fromEntries(RUNTIME_KEYS.map((key) => [key, settings[key]])) as AppSettings;
 }
+
+/**
+ * The settings file the checks use when PHONE_SETTINGS names none: the developer's own, else the example, whose
+ * placeholder ids are enough for what a machine without phone SDKs can check.
+ */
+export function settingsFileForChecks(env: NodeJS.ProcessEnv = process.env): string {
+  return (
+    env['PHONE_SETTINGS'] ?? (existsSync('phone-settings.json') ? 'phone-settings.json' : 'phone-settings.example.json')
+  );
+}

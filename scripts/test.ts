@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from '../e2e/chromium';
+import { settingsFileForChecks } from './phone-settings';
 
 /**
  * Every check the project has, in one run: lint, types, unit and integration tests, the emulator's own tests,
- * the production build and the end-to-end tests. Ends with one line that sums every runner.
+ * the production build, the phone build and the end-to-end tests. Ends with one line that sums every runner.
  */
 
 interface Step {
@@ -52,6 +53,8 @@ const steps: Step[] = [
     count: vitestCount,
   },
   { name: 'build', command: ['npx', 'ng', 'build'] },
+  // The phone bundle and both native projects, `cap sync` included; the end-to-end tests check what it left.
+  { name: 'phone', command: ['npm', 'run', '--silent', 'build:phone'] },
   { name: 'e2e', command: ['npx', 'playwright', 'test'], report: 'test-results/e2e.json', count: playwrightCount },
 ];
 
@@ -75,6 +78,7 @@ function ensureChromium(): void {
 
 ensureChromium();
 rmSync('test-results', { recursive: true, force: true });
+process.env['PHONE_SETTINGS'] = settingsFileForChecks();
 
 let passed = 0;
 let failed = 0;

@@ -1,0 +1,223 @@
+import { expect, test } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { PhoneSettings, readPhoneSettings, settingsFileForChecks } from '../scripts/phone-settings';
+
+/**
+ * What `npm run build:phone` left behind, checked against each plugin's own documentation: the native projects
+ * carry every entry with the value from the phone settings, and the phone bundle points at no loopback address.
+ */
+
+const PHONE_BUNDLE = 'dist/phone/browser';
+
+const FILES = {
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  styles: 'android/app/src/main/res/values/styles.xml',
+  backupRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  variables: 'android/variables.gradle',
+  androidConfig: 'android/app/src/main/assets/capacitor.config.json',
+  infoPlist: 'ios/App/App/Info.plist',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  viewController: 'ios/App/App/AppViewController.swift',
+  entitlements: 'ios/App/App/App.entitlements',
+  project: 'ios/App/App.xcodeproj/project.pbxproj',
+  iosConfig: 'ios/App/App/capacitor.config.json',
+} as const;
+
+type FileName = keyof typeof FILES;
+
+// Markup compared without the layout between tags, so that indentation and line breaks do not matter.
+const flat = (text: string) => text.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
+
+const FACEBOOK_QUERY_SCHEMES = [
+  'fbapi',
+  'fbapi20130214',
+  'fbapi20130410',
+  'fbapi20130702',
+  'fbapi20131010',
+  'fbapi20131219',
+  'fbapi20140410',
+  'fbapi20140116',
+  'fbapi20150313',
+  'fbapi20150629',
+  'fbapi20160328',
+  'fbauth',
+  'fb-messenger-share-api',
+  'fbauth2',
+  'fbshareextension',
+];
+
+/** Plugin (or need) → the entries its documentation asks for, each in the file it belongs to. */
+function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]> {
+  const redirect = new URL(s.instagramRedirectUri);
+  return {
+    '@capacitor-community/facebook-login (Android)': [
+      [
+        'manifest',
+        '<meta-data android:name="com.facebook.sdk.ApplicationId" android:value="@string/facebook_app_id" />',
+      ],
+      [
+        'manifest',
+        '<meta-data android:name="com.facebook.sdk.ClientToken" android:value="@string/facebook_client_token" />',
+      ],
+      ['strings', `<string name="facebook_app_id">${s.facebookAppId}</string>`],
+      ['strings', `<string name="facebook_client_token">${s.facebookClientToken}</string>`],
+    ],
+    '@capacitor-community/facebook-login (iOS)': [
+      [
+        'infoPlist',
+        `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>fb${s.facebookAppId}</string></array></dict></array>`,
+      ],
+      ['infoPlist', `<key>FacebookAppID</key><string>${s.facebookAppId}</string>`],
+      ['infoPlist', `<key>FacebookClientToken</key><string>${s.facebookClientToken}</string>`],
+      ['infoPlist', '<key>FacebookDisplayName</key><string>Veltaro</string>'],
+      [
+        'infoPlist',
+        `<key>LSApplicationQueriesSchemes</key><array>${FACEBOOK_QUERY_SCHEMES.map((scheme) => `<string>${scheme}</string>`).join('')}</array>`,
+      ],
+      ['appDelegate', 'import FBSDKCoreKit'],
+      [
+        'appDelegate',
+        'ApplicationDelegate.shared.application( application, didFinishLaunchingWithOptions: launchOptions )',
+      ],
+      [
+        'appDelegate',
+        'if ApplicationDelegate.shared.application( app, open: url, sourceApplication: options[.sourceApplication] as? String, annotation: options[.annotation] ) { return true } return ApplicationDelegateProxy.shared.application(app, open: url, options: options)',
+      ],
+      // The template runs with scenes, which receive opened addresses instead of the app delegate.
+      ['sceneDelegate', 'import FBSDKCoreKit'],
+      [
+        'sceneDelegate',
+        'ApplicationDelegate.shared.application( UIApplication.shared, open: context.url, sourceApplication: context.options.sourceApplication, annotation: context.options.annotation )',
+      ],
+    ],
+    'Graph access token on iOS (the app’s own plugin)': [
+      ['sceneDelegate', 'window?.rootViewController = AppViewController()'],
+      ['viewController', 'bridge?.registerPluginInstance(GraphAccessTokenPlugin())'],
+      ['viewController', 'public let jsName = "GraphAccessToken"'],
+      ['viewController', 'CAPPluginMethod(name: "current", returnType: CAPPluginReturnPromise)'],
+      ['project', '/* AppViewController.swift in Sources */,'],
+    ],
+    '@capacitor/local-notifications': [
+      ['manifest', '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />'],
+      ['androidConfig', '"smallIcon": "ic_stat_notification"'],
+      ['iosConfig', '"smallIcon": "ic_stat_notification"'],
+    ],
+    '@capacitor/status-bar': [['infoPlist', '<key>UIViewControllerBasedStatusBarAppearance</key><true/>']],
+    '@capacitor/splash-screen': [
+      ['androidConfig', '"launchAutoHide": false'],
+      ['iosConfig', '"launchAutoHide": false'],
+      ['styles', '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">'],
+      ['infoPlist', '<key>UILaunchStoryboardName</key><string>LaunchScreen</string>'],
+    ],
+    '@capacitor-community/sqlite': [
+      ['manifest', 'android:allowBackup="false"'],
+      ['manifest', 'android:fullBackupContent="false"'],
+      ['manifest', 'android:dataExtractionRules="@xml/data_extraction_rules"'],
+      ...(['cloud-backup', 'device-transfer'] as const).map((kind): [FileName, string] => [
+        'backupRules',
+        `<${kind}><exclude domain="root" /><exclude domain="database" /><exclude domain="sharedpref" /><exclude domain="external" /></${kind}>`,
+      ]),
+    ],
+    '@capacitor/inappbrowser': [['variables', 'minSdkVersion = 26']],
+    'Instagram redirect (the address the in-app browser sign-in watches)': [
+      [
+        'manifest',
+        `<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW" /><category android:name="android.intent.category.DEFAULT" /><category android:name="android.intent.category.BROWSABLE" /><data android:scheme="https" android:host="${redirect.hostname}" android:path="${redirect.pathname}" /></intent-filter>`,
+      ],
+      [
+        'entitlements',
+        `<key>com.apple.developer.associated-domains</key><array><string>applinks:${redirect.hostname}</string></array>`,
+      ],
+      ['project', 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'],
+    ],
+    'Spanish as the development region': [['infoPlist', '<key>CFBundleDevelopmentRegion</key><string>es</string>']],
+  };
+}
+
+let settings: PhoneSettings;
+test.beforeAll(async () => {
+  settings = await readPhoneSettings({ ...process.env, PHONE_SETTINGS: settingsFileForChecks() });
+});
+
+test.describe('Phone build: native projects', () => {
+  test('every entry each plugin documents is in its native file, with the value from the phone settings', () => {
+    const texts = Object.fromEntries(
+      Object.entries(FILES).map(([name, file]) => [name, flat(readFileSync(file, 'utf8'))]),
+    ) as Record<FileName, string>;
+    const missing = Object.entries(requiredEntries(settings)).flatMap(([plugin, entries]) =>
+      entries
+        .filter(([file, entry]) => !texts[file].includes(flat(entry)))
+        .map(([file, entry]) => `${plugin}: ${FILES[file]}: ${entry}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  test('the notification pictures the seam and the configuration name are drawables, and the icon and splash are generated', () => {
+    const res = 'android/app/src/main/res';
+    const pictures = [
+      // The seam names its icon "./assets/icon/notification.png"; Android takes it as the drawable "notification".
+      `${res}/drawable/notification.png`,
+      ...['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map(
+        (density) => `${res}/drawable-${density}/ic_stat_notification.png`,
+      ),
+      `${res}/mipmap-xxxhdpi/ic_launcher_foreground.png`,
+      `${res}/drawable-port-xxxhdpi/splash.png`,
+      'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+      'ios/App/App/Assets.xcassets/Splash.imageset/Default@3x~universal~anyany.png',
+    ];
+    expect(pictures.filter((file) => !existsSync(file))).toEqual([]);
+    // The template's placeholder splash is gone from the iOS project.
+    expect(
+      readdirSync('ios/App/App/Assets.xcassets/Splash.imageset').filter((f) => f.startsWith('splash-2732')),
+    ).toEqual([]);
+  });
+
+  test('cap sync registered every native plugin on both platforms', () => {
+    const plugins = [
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor-community/facebook-login',
+      '@capacitor-community/sqlite',
+      '@capacitor/inappbrowser',
+      '@capacitor/local-notifications',
+      '@capacitor/network',
+      '@capacitor/splash-screen',
+      '@capacitor/status-bar',
+    ];
+    const android = JSON.parse(readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8')) as {
+      pkg: string;
+    }[];
+    expect(android.map((plugin) => plugin.pkg).sort()).toEqual(plugins);
+    const ios = readFileSync('ios/App/CapApp-SPM/Package.swift', 'utf8');
+    expect(plugins.filter((plugin) => !ios.includes(`path: "../../../node_modules/${plugin}"`))).toEqual([]);
+  });
+});
+
+test.describe('Phone build: bundle', () => {
+  test('its config.json holds the phone settings, and the native projects were given the same web bundle', () => {
+    const config = JSON.parse(readFileSync(join(PHONE_BUNDLE, 'config.json'), 'utf8')) as Record<string, string>;
+    const { facebookClientToken: _nativeOnly, ...runtime } = settings;
+    expect(config).toEqual(runtime);
+    for (const copy of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      expect(readFileSync(join(copy, 'config.json'), 'utf8')).toBe(
+        readFileSync(join(PHONE_BUNDLE, 'config.json'), 'utf8'),
+      );
+    }
+  });
+
+  test('no file of the phone bundle points at a loopback address', () => {
+    const loopback = /(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|(?<!file:)\/\/localhost\b|\[::1\]|\/\/0\.0\.0\.0)/g;
+    const found: string[] = [];
+    const walk = (dir: string): void => {
+      for (const name of readdirSync(dir)) {
+        const file = join(dir, name);
+        if (statSync(file).isDirectory()) walk(file);
+        else for (const match of readFileSync(file, 'latin1').matchAll(loopback)) found.push(`${file}: ${match[0]}`);
+      }
+    };
+    walk(PHONE_BUNDLE);
+    expect(found).toEqual([]);
+  });
+});
