@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { AppSettings, loadSettings } from '../src/app/settings';
+import { loadSettings } from '../src/app/settings';
+import type { AppSettings } from '../src/services/app-settings';
 
 /**
  * The settings of a phone build: the app's runtime settings (written as the bundle's config.json) and the values
