@@ -1,0 +1,206 @@
+import { expect, test as base, type Page } from '@playwright/test';
+import { RunningEmulator, startEmulator } from '../emulator/server';
+import { emulatorSettings } from '../scripts/emulator-settings';
+import { ServedApp, serveApp } from '../scripts/serve-app';
+import { NativeBridgeFake, OPENID_TOKEN, type PhonePlatform } from './native-bridge';
+
+/**
+ * The phone build (dist/phone/browser, from `npm run build:phone`) booted in Chromium as each phone platform, with
+ * Capacitor's native side played by a fake that records every plugin call. Its config.json is replaced by the
+ * emulator's settings, so that the harvest reaches the local emulator instead of the real networks.
+ */
+
+const test = base.extend<
+  { emulator: RunningEmulator; app: ServedApp },
+  { phoneStack: { app: ServedApp; emulator: RunningEmulator } }
+>({
+  phoneStack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const emulator = await startEmulator({ port: 0 });
+      const settings: Record<string, string> = {};
+      const app = await serveApp({ root: 'dist/phone/browser', config: settings });
+      Object.assign(settings, emulatorSettings(emulator.url, app.url));
+      await use({ app, emulator });
+      await app.close();
+      await emulator.close();
+    },
+    { scope: 'worker' },
+  ],
+  emulator: async ({ phoneStack }, use) => {
+    phoneStack.emulator.reset({ dataSet: 'default', faults: [] });
+    await use(phoneStack.emulator);
+  },
+  app: async ({ phoneStack }, use) => use(phoneStack.app),
+});
+
+const VIEWER_TEXT = ' Acaba de ver tu perfil de Facebook';
+const FAN_TEXT = '  es tu fan de la semana';
+
+const CREATE_TABLES = [
+  'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
+  'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
+  'CREATE TABLE IF NOT EXISTS InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
+  'CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
+  'CREATE TABLE IF NOT EXISTS InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
+  'CREATE TABLE IF NOT EXISTS FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  'CREATE TABLE IF NOT EXISTS FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+  'CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
+];
+
+// The bulk import hands each table's rows to SQLite as one JSON text.
+const IMPORT_PHOTOS =
+  `WITH parsed AS MATERIALIZED (SELECT jsonb(value) AS item FROM json_each(?)) INSERT INTO "FacebookPhotos" ("id", "source", "viewFlag") ` +
+  `SELECT json_extract(item, '$."id"'), json_extract(item, '$."source"'), json_extract(item, '$."viewFlag"') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
+const IMPORT_LIKERS =
+  `WITH parsed AS MATERIALIZED (SELECT jsonb(value) AS item FROM json_each(?)) INSERT INTO "FacebookLikers" ("id", "name", "picture", "image_id", "unique_id", "type", "viewFlag") ` +
+  `SELECT json_extract(item, '$."id"'), json_extract(item, '$."name"'), json_extract(item, '$."picture"'), json_extract(item, '$."image_id"'), ` +
+  `json_extract(item, '$."unique_id"'), json_extract(item, '$."type"'), json_extract(item, '$."viewFlag"') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
+
+const FACEBOOK_TABLES = ['FacebookPhotos', 'FacebookLikers', 'FacebookViewers', 'FacebookHackers'];
+
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
+const dashboard = (page: Page) => page.locator('app-facebook-profile');
+
+function count(bridge: NativeBridgeFake, table: string): number {
+  return Number(bridge.sqlite.rows('data', `SELECT count(*) AS n FROM ${table}`)[0]?.['n'] ?? -1);
+}
+
+function statements(bridge: NativeBridgeFake): string[] {
+  return bridge.callsOf('CapacitorSQLite', 'run').map((call) => String(call.options['statement']));
+}
+
+async function phone(platform: PhonePlatform, page: Page, emulator: RunningEmulator): Promise<NativeBridgeFake> {
+  const { user } = emulator.state.facebook;
+  const bridge = await NativeBridgeFake.create(platform, {
+    graphToken: emulator.issueToken('facebook'),
+    userId: user.id,
+    name: user.name,
+  });
+  await bridge.install(page);
+  return bridge;
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(`The phone build as ${platform}, through the native bridge`, () => {
+    test('starts, signs in with the native Facebook answer, harvests, shows the dashboard, announces the pick and signs out', async ({
+      page,
+      app,
+      emulator,
+    }) => {
+      test.setTimeout(120_000);
+      const bridge = await phone(platform, page, emulator);
+      // A morning, so that the pick's first visitors come on the same day.
+      await page.clock.install({ time: new Date('2026-03-10T08:00:00Z') });
+      await page.goto(`${app.url}/`);
+      await expect(signInButton(page)).toBeVisible();
+      expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe(platform);
+
+      // The ready sequence, on the phone's own plugins.
+      await expect
+        .poll(() => statements(bridge).filter((sql) => sql.startsWith('CREATE TABLE')))
+        .toEqual(CREATE_TABLES);
+      expect(bridge.callsOf('StatusBar', 'setStyle').map((call) => call.options)).toEqual([{ style: 'DEFAULT' }]);
+      expect(bridge.callsOf('SplashScreen', 'hide')).toHaveLength(1);
+      expect(bridge.listenersOf('Network')).toEqual(['networkStatusChange', 'networkStatusChange']);
+      const [connection] = bridge.callsOf('CapacitorSQLite', 'createConnection');
+      expect(connection.options).toMatchObject({ database: 'data', encrypted: false, mode: 'no-encryption' });
+      expect(bridge.callsOf('CapacitorSQLite', 'open').map((call) => call.options)).toContainEqual(
+        expect.objectContaining({ database: 'data' }),
+      );
+
+      // A disconnect reported by the network plugin reaches the online flag.
+      await bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
+      await bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('true');
+
+      await signInButton(page).click();
+      await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
+
+      // Tracking enabled, or iOS hands over an OpenID token; the harvest only reached the emulator with the Graph one.
+      expect(bridge.callsOf('FacebookLogin', 'login').map((call) => call.options)).toEqual([
+        { permissions: ['public_profile', 'user_photos'], tracking: 'enabled' },
+      ]);
+      if (platform === 'ios') expect(bridge.callsOf('GraphAccessToken', 'current').length).toBeGreaterThan(0);
+      expect(JSON.stringify(await page.evaluate(() => JSON.stringify(localStorage)))).not.toContain(OPENID_TOKEN);
+      const user = JSON.parse(bridge.secureStore.get('capacitor-storage_fbUser') ?? 'null');
+      expect(user).toMatchObject({ id: emulator.state.facebook.user.id, name: emulator.state.facebook.user.name });
+      for (const method of ['internalGetItem', 'internalSetItem']) {
+        expect(bridge.callsOf('SecureStorage', method).map((call) => call.options['prefixedKey'])).toContain(
+          'capacitor-storage_fbUser',
+        );
+      }
+
+      // The import ran inside one transaction of the plugin, with each table's rows as one JSON text.
+      await expect.poll(() => bridge.callsOf('CapacitorSQLite', 'commitTransaction').length).toBeGreaterThan(0);
+      expect(bridge.callsOf('CapacitorSQLite', 'beginTransaction').length).toBeGreaterThan(0);
+      expect(statements(bridge)).toEqual(expect.arrayContaining([IMPORT_PHOTOS, IMPORT_LIKERS]));
+      const { uploaded, tagged } = emulator.state.facebook;
+      const withReactions = new Set(
+        [...uploaded, ...tagged].filter((photo) => photo.reactions.length > 0).map((p) => p.id),
+      );
+      expect(count(bridge, 'FacebookPhotos')).toBe(withReactions.size);
+      await expect
+        .poll(() => dashboard(page).locator('.report-card ion-badge').nth(1).textContent())
+        .toBe(`+${count(bridge, 'FacebookPhotos')}`);
+
+      // The pick timer: the first viewer and the first fan, each announced at once through the plugin.
+      await page.clock.runFor(600_000);
+      await expect
+        .poll(() => bridge.shown.map((n) => n.body).filter((body) => body?.endsWith(VIEWER_TEXT)))
+        .toHaveLength(1);
+      await expect
+        .poll(() => bridge.shown.map((n) => n.body).filter((body) => body?.endsWith(FAN_TEXT)))
+        .toHaveLength(1);
+      for (const notification of bridge.shown) {
+        expect(notification).toEqual({
+          id: expect.any(Number),
+          title: 'Veltaro',
+          body: expect.stringMatching(/\S/),
+          largeIcon: 'notification',
+        });
+      }
+      await expect.poll(() => count(bridge, 'FacebookViewers')).toBe(1);
+      await expect.poll(() => count(bridge, 'FacebookHackers')).toBe(1);
+
+      await dashboard(page).locator('ion-button.settings').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cerras Sesión' }).click();
+      await expect(signInButton(page)).toBeVisible();
+      expect(bridge.callsOf('FacebookLogin', 'logout').length).toBeGreaterThan(0);
+      await expect.poll(() => [...bridge.secureStore.keys()]).toEqual([]);
+      await expect.poll(() => FACEBOOK_TABLES.map((table) => count(bridge, table))).toEqual([0, 0, 0, 0]);
+      expect(
+        bridge.callsOf('SecureStorage', 'internalRemoveItem').map((call) => call.options['prefixedKey']),
+      ).toContain('capacitor-storage_fbUser');
+
+      expect(bridge.unanswered).toEqual([]);
+    });
+
+    test.describe('a start-up without usable settings', () => {
+      for (const [problem, body, message] of [
+        ['missing', undefined, 'Falta el archivo de configuración (config.json): el servidor respondió 404.'],
+        ['malformed', '{"facebookAppId": ', 'El archivo de configuración (config.json) no es un JSON válido.'],
+      ] as const) {
+        test(`hides the splash screen before it shows why (config.json ${problem})`, async ({
+          page,
+          app,
+          emulator,
+        }) => {
+          const bridge = await phone(platform, page, emulator);
+          const releaseSplash = bridge.holdSplashHide();
+          await page.route('**/config.json', (route) =>
+            body === undefined ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ status: 200, body }),
+          );
+          await page.goto(`${app.url}/`);
+
+          await expect.poll(() => bridge.callsOf('SplashScreen', 'hide').length).toBe(1);
+          await expect(page.locator('.startup-failure')).toHaveCount(0);
+          releaseSplash();
+          await expect(page.getByRole('alert')).toContainText('No se puede iniciar Veltaro');
+          await expect(page.getByRole('alert')).toContainText(message);
+        });
+      }
+    });
+  });
+}
