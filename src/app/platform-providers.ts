@@ -28,6 +28,9 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { NativeShareSheet } from '../platform/share/native';
+import { SHARE_SHEET } from '../platform/share/share';
+import { WebShareSheet } from '../platform/share/web';
 import { NativeSqlite } from '../platform/sqlite/native';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { WebSqlite } from '../platform/sqlite/web';
@@ -51,6 +54,10 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     { provide: NETWORK_EVENTS, useFactory: () => new CapacitorNetworkEvents() },
     { provide: STATUS_BAR, useFactory: () => (native ? new NativeStatusBar() : new WebStatusBar()) },
     { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
+    {
+      provide: SHARE_SHEET,
+      useFactory: () => (native ? new NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
+    },
     { provide: BACKGROUND_EXECUTION, useFactory: () => new RecordingBackgroundExecution() },
     { provide: INSTALL_ATTRIBUTION, useFactory: () => new RecordingInstallAttribution() },
     { provide: DEBUG_LOG, useFactory: () => new ConsoleDebugLog(console) },

@@ -182,6 +182,10 @@ export const FACEBOOK_NETWORK = {
       fbHackerDates: { sql: 'Select distinct(date) from FacebookHackers', args: [] },
     },
   },
+
+  reports: {
+    photoReactions: 'SELECT name, picture, type FROM FacebookLikers WHERE image_id = ?',
+  },
 } as const satisfies Network;
 
 export type FacebookStatementName = keyof typeof FACEBOOK_NETWORK.dashboard.statements;

@@ -141,6 +141,10 @@ export const INSTAGRAM_NETWORK = {
       inHackerDates: { sql: 'Select distinct(date) from InstagramHackers', args: [] },
     },
   },
+
+  reports: {
+    photoReactions: 'SELECT name, picture FROM InstagramLikers WHERE image_id = ?',
+  },
 } as const satisfies Network;
 
 export type InstagramStatementName = keyof typeof INSTAGRAM_NETWORK.dashboard.statements;

@@ -125,6 +125,15 @@ export interface NetworkDashboard {
   readonly reportOverlay: OverlayOptions;
 }
 
+/** What the screens reached from the reports read for themselves. */
+export interface NetworkReports {
+  /**
+   * The reactions on one photo: `name`, `picture` and, where the network has reaction types, `type`. Binds the
+   * photo id as decimal text, which is how every reaction row holds it.
+   */
+  readonly photoReactions: string;
+}
+
 /** One network as data: the services, the daily visitors and the dashboards are built from it. */
 export interface Network {
   readonly name: NetworkName;
@@ -133,4 +142,5 @@ export interface Network {
   readonly signOut: LocalNetworkData;
   readonly visitorKinds: Readonly<Record<string, VisitorKind>>;
   readonly dashboard: NetworkDashboard;
+  readonly reports: NetworkReports;
 }

@@ -10,6 +10,8 @@ import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/nativ
 import { NETWORK_EVENTS, NetworkEvents } from '../platform/network/network';
 import { OAuthPopup } from '../platform/oauth/oauth';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
+import { SHARE_SHEET } from '../platform/share/share';
+import { WebShareSheet } from '../platform/share/web';
 import { SPLASH_SCREEN, SplashScreenControl } from '../platform/splash-screen/splash-screen';
 import { SQLITE, SqliteAccess } from '../platform/sqlite/sqlite';
 import { STATUS_BAR, StatusBarControl } from '../platform/status-bar/status-bar';
@@ -151,5 +153,7 @@ export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
     { provide: INSTALL_ATTRIBUTION, useValue: new RecordingInstallAttribution() },
     { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+    // A browser that can neither share nor copy: a test that shares gives its own navigator.
+    { provide: SHARE_SHEET, useValue: new WebShareSheet({}) },
   ];
 }

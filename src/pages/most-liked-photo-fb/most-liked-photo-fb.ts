@@ -10,4 +10,5 @@ import { PHOTO_REPORT_IMPORTS, PhotoReport } from '../report-screens/photo-repor
 })
 export class MostLikedPhotoFbPage extends PhotoReport {
   readonly mostLikedPhotosArray = input<readonly PhotoCountRow[]>();
+  protected readonly network = 'facebook';
 }

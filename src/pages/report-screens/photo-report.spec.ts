@@ -1,9 +1,12 @@
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PhotoCountRow } from '../../services/rows';
+import { RecordingDebugLog } from '../../testing/platform-fakes';
 import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
 import { MyLikesPage } from '../my-likes/my-likes';
+import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 
 function photo(
   id: number | string,
@@ -13,9 +16,22 @@ function photo(
   return { id, source, likesCount };
 }
 
+let pushes: { page: Type<unknown>; params: Record<string, unknown> }[];
+
 async function open(screen: Type<unknown>, photos?: unknown): Promise<ComponentFixture<unknown>> {
+  pushes = [];
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true })],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
+      {
+        provide: IonNav,
+        useValue: {
+          push: async (page: Type<unknown>, params: Record<string, unknown>) => pushes.push({ page, params }),
+        },
+      },
+    ],
   });
   const fixture = TestBed.createComponent(screen);
   if (photos !== undefined) fixture.componentRef.setInput('mostLikedPhotosArray', photos);
@@ -27,10 +43,10 @@ function rows(fixture: ComponentFixture<unknown>): HTMLElement[] {
   return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('report-photo-row'));
 }
 
-describe.each<[string, Type<unknown>]>([
-  ['MostLikedPhotoFbPage', MostLikedPhotoFbPage],
-  ['MyLikesPage', MyLikesPage],
-])('%s', (_, screen) => {
+describe.each<[string, Type<unknown>, string]>([
+  ['MostLikedPhotoFbPage', MostLikedPhotoFbPage, 'facebook'],
+  ['MyLikesPage', MyLikesPage, 'instagram'],
+])('%s', (_, screen, network) => {
   it('shows "Fotos más gustadas" and each photo with its count in bold, followed by " gusta."', async () => {
     const fixture = await open(screen, [photo(1, 12), photo(2, 3)]);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent?.trim()).toBe(
@@ -82,5 +98,19 @@ describe.each<[string, Type<unknown>]>([
     await fixture.whenStable();
     expect(rows(fixture)[0].querySelector('img')).toBeNull();
     expect(rows(fixture)[0].textContent?.trim()).toBe('9 gusta.');
+  });
+
+  it('opens the photo of a tapped row, with its network, and nothing before the tap', async () => {
+    const photos = [photo('10216033847261953', 12), photo('10216033847261955', 3)];
+    const fixture = await open(screen, photos);
+    expect(pushes).toEqual([]);
+    rows(fixture)[1].querySelector('button')?.click();
+    await fixture.whenStable();
+    expect(pushes).toEqual([{ page: PhotoReactionsPage, params: { photo: photos[1], network } }]);
+  });
+
+  it('names the row’s button by its visible count, then by what it opens', async () => {
+    const [row] = rows(await open(screen, [photo(1, 12)]));
+    expect(row.querySelector('button')?.getAttribute('aria-label')).toBe('12 gusta. Ver quién reaccionó');
   });
 });

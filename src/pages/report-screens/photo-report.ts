@@ -1,7 +1,10 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { computed, Directive, Signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { computed, Directive, inject, Signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import type { NetworkName } from '../../networks/network';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PhotoCountRow } from '../../services/rows';
+import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
 import { PhotoRowView } from './report-rows';
 
@@ -22,6 +25,19 @@ export const PHOTO_REPORT_IMPORTS = [
 @Directive()
 export abstract class PhotoReport {
   abstract readonly mostLikedPhotosArray: Signal<readonly PhotoCountRow[] | undefined>;
+  protected abstract readonly network: NetworkName;
+
+  private readonly nav = inject(IonNav);
+  private readonly log = inject(DEBUG_LOG);
 
   protected readonly rows = computed(() => listOrEmpty(this.mostLikedPhotosArray()));
+
+  /** Opens the photo, large, with the people who reacted to it. */
+  protected async open(photo: PhotoCountRow): Promise<void> {
+    try {
+      await this.nav.push(PhotoReactionsPage, { photo, network: this.network });
+    } catch (error) {
+      this.log.debug('The photo could not be opened', error);
+    }
+  }
 }

@@ -1,7 +1,12 @@
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { SHARE_SHEET } from '../../platform/share/share';
+import { ShareNavigator, WebShareSheet } from '../../platform/share/web';
 import { ReactorCountRow } from '../../services/rows';
+import { RecordingDebugLog } from '../../testing/platform-fakes';
+import { RecordingOverlays } from '../../testing/screen-fakes';
 import { HeartReactPage } from '../heart-react/heart-react';
 import { LaughReactPage } from '../laugh-react/laugh-react';
 import { LikesMeMostFbPage } from '../likes-me-most-fb/likes-me-most-fb';
@@ -18,9 +23,20 @@ function reactor(name: string, user_count: number, picture = 'https://graph.exam
   return { name, user_count, picture };
 }
 
-async function open(screen: Type<unknown>, likers?: unknown): Promise<ComponentFixture<unknown>> {
+async function open(
+  screen: Type<unknown>,
+  likers?: unknown,
+  browser: ShareNavigator = {},
+  overlays = new RecordingOverlays(),
+): Promise<ComponentFixture<unknown>> {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true })],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
+      { provide: SHARE_SHEET, useValue: new WebShareSheet(browser) },
+      ...overlays.providers,
+    ],
   });
   const fixture = TestBed.createComponent(screen);
   if (likers !== undefined) fixture.componentRef.setInput('likers', likers);
@@ -159,5 +175,169 @@ describe('ranked reactor reports', () => {
   it('offers nothing to tap in a row', async () => {
     const [row] = rows(await open(LikesMeMostFbPage, [reactor('Ana', 1)]));
     expect(row.querySelector('button, a, [button], [href]')).toBeNull();
+  });
+});
+
+async function typeName(fixture: ComponentFixture<unknown>, text: string): Promise<void> {
+  const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar');
+  bar?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  await fixture.whenStable();
+}
+
+const names = (fixture: ComponentFixture<unknown>) => rows(fixture).map((row) => row.querySelector('bdi')?.textContent);
+
+function nothingFound(fixture: ComponentFixture<unknown>): string | undefined {
+  return (fixture.nativeElement as HTMLElement).querySelector('.nothing-found')?.textContent?.trim();
+}
+
+describe('finding a person in a ranked report', () => {
+  const ranking = [reactor('María Ángeles Ruiz', 9), reactor('Ángel Gómez', 7), reactor('Lucía Fernández', 5)];
+
+  it.each(screens)('%s offers a search bar that narrows the rows to the matching names', async (_, screen) => {
+    const fixture = await open(screen, ranking);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')?.placeholder).toBe(
+      'Buscar por nombre',
+    );
+    await typeName(fixture, 'angel');
+    expect(names(fixture)).toEqual(['María Ángeles Ruiz', 'Ángel Gómez']);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['an unaccented query', 'angel', ['María Ángeles Ruiz', 'Ángel Gómez']],
+    ['capitals', 'LUCIA', ['Lucía Fernández']],
+    ['part of a surname', 'fern', ['Lucía Fernández']],
+    ['the accent typed too', 'Ángel G', ['Ángel Gómez']],
+    ['a blank query', '   ', ['María Ángeles Ruiz', 'Ángel Gómez', 'Lucía Fernández']],
+  ])('matches %s', async (_, query, expected) => {
+    const fixture = await open(LikesMeMostFbPage, ranking);
+    await typeName(fixture, query);
+    expect(names(fixture)).toEqual(expected);
+    expect(nothingFound(fixture)).toBeUndefined();
+  });
+
+  it('keeps each row as it was, count and verb included', async () => {
+    const fixture = await open(HeartReactPage, ranking);
+    await typeName(fixture, 'gomez');
+    expect(rows(fixture).map((row) => row.textContent?.trim())).toEqual(['Ángel Gómez ama 7 veces.']);
+  });
+
+  it('says so when nobody matches, and shows every row again once the query is cleared', async () => {
+    const fixture = await open(LikesMeMostFbPage, ranking);
+    await typeName(fixture, 'zacarías');
+    expect(rows(fixture)).toEqual([]);
+    expect(nothingFound(fixture)).toBe('Nadie con ese nombre.');
+    await typeName(fixture, '');
+    expect(names(fixture)).toEqual(['María Ángeles Ruiz', 'Ángel Gómez', 'Lucía Fernández']);
+    expect(nothingFound(fixture)).toBeUndefined();
+  });
+
+  it('shows nothing-found only for a query, never for an empty report', async () => {
+    const fixture = await open(LikesMeMostFbPage, []);
+    expect(nothingFound(fixture)).toBeUndefined();
+  });
+});
+
+/** A browser's sharing parts, each present or absent, noting what they were handed. */
+function browserThat(
+  share: 'shares' | 'is closed' | 'is refused' | 'is missing',
+  clipboard: 'copies' | 'refuses' | 'is missing',
+) {
+  const shared: ShareData[] = [];
+  const copied: string[] = [];
+  const browser: ShareNavigator = {};
+  if (share !== 'is missing') {
+    browser.share = async (data) => {
+      if (share === 'is closed') throw new DOMException('Share canceled', 'AbortError');
+      if (share === 'is refused') throw new DOMException('Not allowed', 'NotAllowedError');
+      shared.push(data);
+    };
+  }
+  if (clipboard !== 'is missing') {
+    browser.clipboard = {
+      writeText: async (text) => {
+        if (clipboard === 'refuses') throw new DOMException('Document is not focused', 'NotAllowedError');
+        copied.push(text);
+      },
+    };
+  }
+  return { browser, shared, copied };
+}
+
+function shareButton(fixture: ComponentFixture<unknown>): HTMLElement | null {
+  return (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-button[aria-label]');
+}
+
+describe('sharing a ranked report', () => {
+  const ranking = Array.from({ length: 12 }, (_, i) => reactor(`Persona ${i + 1}`, 30 - i));
+  const topTenOf = (title: string) =>
+    [title, ...ranking.slice(0, 10).map((row, i) => `${i + 1}. \u2068${row.name}\u2069: ${row.user_count}`)].join('\n');
+
+  it.each(screens)('%s has an icon-only share button named in Spanish', async (_, screen) => {
+    const button = shareButton(await open(screen, ranking));
+    expect(button?.getAttribute('aria-label')).toBe('Compartir el ranking');
+    expect(button?.textContent?.trim()).toBe('');
+    expect(button?.querySelector('ion-icon')?.getAttribute('slot')).toBe('icon-only');
+  });
+
+  it.each(screens)('%s hands its title and top ten to the share sheet', async (_, screen, title) => {
+    const { browser, shared, copied } = browserThat('shares', 'copies');
+    const overlays = new RecordingOverlays();
+    const fixture = await open(screen, ranking, browser, overlays);
+    shareButton(fixture)?.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared).toEqual([{ title, text: topTenOf(title) }]);
+    expect(copied).toEqual([]);
+    expect(overlays.events).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof browserThat>, string[], string]>([
+    [
+      'has no share sheet',
+      ['is missing', 'copies'],
+      ['copied'],
+      'toast: Ranking copiado. Pégalo donde quieras. (bottom, 3000 ms)',
+    ],
+    [
+      'refuses the share sheet to the page',
+      ['is refused', 'copies'],
+      ['copied'],
+      'toast: Ranking copiado. Pégalo donde quieras. (bottom, 3000 ms)',
+    ],
+    ['has neither', ['is missing', 'is missing'], [], 'toast: No se pudo compartir el ranking. (bottom, 3000 ms)'],
+    [
+      'has no share sheet and a clipboard that refuses',
+      ['is missing', 'refuses'],
+      [],
+      'toast: No se pudo compartir el ranking. (bottom, 3000 ms)',
+    ],
+  ])('when the browser %s, copies the same text or says it could not', async (_, parts, outcome, toast) => {
+    const { browser, copied } = browserThat(...parts);
+    const overlays = new RecordingOverlays();
+    const fixture = await open(LaughReactPage, ranking, browser, overlays);
+    shareButton(fixture)?.click();
+    await vi.waitFor(() => expect(overlays.events).toHaveLength(1));
+    expect(overlays.events).toEqual([toast]);
+    expect(copied).toEqual(outcome.map(() => topTenOf('¿A quién haces reír más?')));
+  });
+
+  it('says nothing when the user closes the share sheet', async () => {
+    const { browser, copied } = browserThat('is closed', 'copies');
+    const overlays = new RecordingOverlays();
+    const fixture = await open(LikesMeMostFbPage, ranking, browser, overlays);
+    shareButton(fixture)?.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+    expect(copied).toEqual([]);
+    expect(overlays.events).toEqual([]);
+  });
+
+  it('shares the top of the whole ranking while a search narrows the rows', async () => {
+    const { browser, shared } = browserThat('shares', 'is missing');
+    const fixture = await open(YourLikersPage, ranking, browser);
+    await typeName(fixture, 'persona 12');
+    expect(names(fixture)).toEqual(['Persona 12']);
+    shareButton(fixture)?.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0].text).toBe(topTenOf('¿A quién le gustas más?'));
   });
 });

@@ -1,9 +1,26 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { computed, Directive, Signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { computed, Directive, inject, Signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { SHARE_SHEET, ShareError } from '../../platform/share/share';
+import { Overlays } from '../../services/overlays';
 import { ReactorCountRow } from '../../services/rows';
+import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';
+import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
 
 /** What tells one ranked reactor report from another. */
 export interface ReactorReportKind {
@@ -19,12 +36,19 @@ export const REACTOR_REPORTS = {
   'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta' },
 } as const satisfies Record<string, ReactorReportKind>;
 
+export const SHARE_LABEL = 'Compartir el ranking';
+export const COPIED_TOAST = 'Ranking copiado. Pégalo donde quieras.';
+export const SHARE_FAILED_TOAST = 'No se pudo compartir el ranking.';
+
 export const REACTOR_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
   IonBackButton,
+  IonButton,
+  IonIcon,
   IonTitle,
+  IonSearchbar,
   IonContent,
   CdkVirtualScrollViewport,
   CdkFixedSizeVirtualScroll,
@@ -38,5 +62,30 @@ export abstract class ReactorReport {
   abstract readonly likers: Signal<readonly ReactorCountRow[] | undefined>;
   protected abstract readonly report: ReactorReportKind;
 
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly overlays = inject(Overlays);
+  private readonly log = inject(DEBUG_LOG);
+
   protected readonly rows = computed(() => listOrEmpty(this.likers()));
+  protected readonly search = new ReportSearch(this.rows, (row) => row.name);
+  protected readonly searchPlaceholder = SEARCH_PLACEHOLDER;
+  protected readonly nothingFound = NOTHING_FOUND;
+  protected readonly shareLabel = SHARE_LABEL;
+
+  constructor() {
+    addIcons({ shareSocialOutline });
+  }
+
+  /** Hands the top of the ranking, whatever the search shows, to the share sheet. */
+  protected async share(): Promise<void> {
+    const { title } = this.report;
+    try {
+      const outcome = await this.shareSheet.share({ title, text: rankingShareText(title, this.rows()) });
+      if (outcome === 'copied') await this.overlays.toast(COPIED_TOAST);
+    } catch (error) {
+      if (error instanceof ShareError && error.code === 'cancelled') return;
+      this.log.debug('The ranking could not be shared', error);
+      await this.overlays.toast(SHARE_FAILED_TOAST);
+    }
+  }
 }

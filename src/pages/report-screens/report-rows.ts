@@ -1,4 +1,7 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
 import { DateRow, PhotoCountRow, ReactorCountRow, VisitorRow } from '../../services/rows';
 import { ReportAvatar } from './report-avatar';
 
@@ -24,15 +27,24 @@ export class ReactorRowView {
 
 @Component({
   selector: 'report-photo-row',
-  imports: [ReportAvatar],
+  imports: [ReportAvatar, IonIcon],
   template: `
-    <report-avatar [url]="row().source" />
-    <b class="line">{{ row().likesCount }} gusta.</b>
+    <button type="button" [attr.aria-label]="row().likesCount + ' gusta. Ver quién reaccionó'" (click)="opened.emit()">
+      <report-avatar [url]="row().source" />
+      <b class="line">{{ row().likesCount }} gusta.</b>
+      <ion-icon name="chevron-forward" aria-hidden="true" />
+    </button>
   `,
-  styleUrl: './virtual-row.scss',
+  styleUrls: ['./virtual-row.scss', './tappable-row.scss'],
 })
 export class PhotoRowView {
   readonly row = input.required<PhotoCountRow>();
+  /** The row was tapped: its photo is to be opened. */
+  readonly opened = output();
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
 }
 
 @Component({

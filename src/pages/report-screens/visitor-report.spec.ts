@@ -354,3 +354,53 @@ describe('dated visitor reports', () => {
     });
   });
 });
+
+describe('finding a person in a dated visitor report', () => {
+  // Few enough rows for the virtual list to build them all.
+  const days = {
+    likers: [visitor('Ángel Gómez', '1/3/2026'), visitor('María Ángeles', '2/3/2026'), visitor('Beto', '1/3/2026')],
+    dates: [{ date: '1/3/2026' }, { date: '2/3/2026' }, { date: '9/9/2026' }] as DateRow[],
+  };
+
+  async function typeName(fixture: ComponentFixture<unknown>, text: string): Promise<void> {
+    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar');
+    bar?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await fixture.whenStable();
+  }
+
+  const nothingFound = (fixture: ComponentFixture<unknown>) =>
+    (fixture.nativeElement as HTMLElement).querySelector('.nothing-found')?.textContent?.trim();
+
+  describe.each(screens)('%s', (_, screen, _title, afterName) => {
+    it('keeps the headings of the days that still have a matching visitor, in their order', async () => {
+      const fixture = await open(screen, days);
+      await vi.waitFor(() => expect(groups(fixture)).toHaveLength(3));
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')?.placeholder).toBe(
+        'Buscar por nombre',
+      );
+      await typeName(fixture, 'angel');
+      expect(groups(fixture)).toEqual([
+        { heading: '1/3/2026', visitors: [`Ángel Gómez${afterName}`] },
+        { heading: '2/3/2026', visitors: [`María Ángeles${afterName}`] },
+      ]);
+    });
+
+    it('shows every day again, the one without visitors included, once the query is cleared', async () => {
+      const fixture = await open(screen, days);
+      await vi.waitFor(() => expect(groups(fixture)).toHaveLength(3));
+      await typeName(fixture, 'BETO');
+      expect(groups(fixture)).toEqual([{ heading: '1/3/2026', visitors: [`Beto${afterName}`] }]);
+      await typeName(fixture, '');
+      expect(groups(fixture).map((group) => group.heading)).toEqual(['1/3/2026', '2/3/2026', '9/9/2026']);
+    });
+
+    it('says so when nobody matches', async () => {
+      const fixture = await open(screen, days);
+      await vi.waitFor(() => expect(groups(fixture)).toHaveLength(3));
+      expect(nothingFound(fixture)).toBeUndefined();
+      await typeName(fixture, 'zacarías');
+      expect(groups(fixture)).toEqual([]);
+      expect(nothingFound(fixture)).toBe('Nadie con ese nombre.');
+    });
+  });
+});

@@ -6,6 +6,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -13,6 +14,7 @@ import { Overlays } from '../../services/overlays';
 import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
+import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
 import { groupVisitors, visitorListRows } from './visitor-groups';
 
 /** What tells one dated visitor report from another. */
@@ -56,6 +58,7 @@ export const VISITOR_REPORT_IMPORTS = [
   IonButtons,
   IonBackButton,
   IonTitle,
+  IonSearchbar,
   IonContent,
   CdkVirtualScrollViewport,
   CdkFixedSizeVirtualScroll,
@@ -73,6 +76,14 @@ export abstract class VisitorReport implements OnInit {
   protected readonly report = inject(VISITOR_REPORT);
   protected readonly viewData = signal<readonly VisitorGroup[]>([]);
   protected readonly rows = computed(() => visitorListRows(this.viewData()));
+  // A day's heading stays for as long as one of its visitors matches.
+  protected readonly search = new ReportSearch(
+    this.rows,
+    (row) => (row.kind === 'visitor' ? row.visitor.name : ''),
+    (row) => row.kind === 'heading',
+  );
+  protected readonly searchPlaceholder = SEARCH_PLACEHOLDER;
+  protected readonly nothingFound = NOTHING_FOUND;
 
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
