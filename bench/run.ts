@@ -2,6 +2,7 @@ import { benchDashboard } from './dashboard';
 import { benchImport } from './import';
 import { benchImportInBrowser } from './import-browser';
 import { benchLoad } from './load';
+import { benchReportFilter } from './report-filter';
 import { benchReportLists } from './report-lists';
 import { benchSync } from './sync';
 
@@ -11,4 +12,5 @@ await benchImportInBrowser();
 await benchSync();
 await benchDashboard();
 await benchReportLists();
+await benchReportFilter();
 await benchLoad();
