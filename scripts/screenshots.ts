@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { openApp, signInToFacebook, startBrowserStack } from '../bench/browser';
+import { uniquePhotos } from '../emulator/state';
+
+/**
+ * The README's pictures of the screens reached from the reports, taken from the production build against the
+ * emulator's sample account, at a phone's size: `npm run screenshots`.
+ */
+const PHONE = { width: 390, height: 760 };
+
+async function openFromCard(page: Page, card: string, screen: string, firstRow: string, text: string): Promise<void> {
+  // The first import runs after the dashboard is on show: a report opened too early is still short.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.locator('app-facebook-profile .report-card', { hasText: card }).click();
+    const row = page.locator(`${screen} ${firstRow}`).first();
+    await row.waitFor();
+    if ((await row.textContent())?.includes(text)) return;
+    await page.locator(`${screen} ion-back-button`).click();
+    await page.locator(screen).waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
+  }
+  throw new Error(`${screen} never showed ${text}`);
+}
+
+const stack = await startBrowserStack();
+try {
+  const context = await stack.browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid', viewport: PHONE });
+  const page = await context.newPage();
+  await openApp(page, stack);
+  await signInToFacebook(page);
+
+  const most = Math.max(...uniquePhotos(stack.emulator.state.facebook).map((photo) => photo.reactions.length));
+  await openFromCard(page, 'Fotos más gustadas', 'app-most-liked-photo-fb', 'report-photo-row', `${most} gusta.`);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('app-most-liked-photo-fb report-photo-row button').first().click();
+  const photo = page.locator('app-photo-reactions');
+  await photo.locator('reaction-row').first().waitFor();
+  await photo.locator('.photo img').evaluate((image: HTMLImageElement) => image.decode());
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'docs/photo-reactions.png' });
+  await photo.locator('ion-back-button').click();
+  await photo.waitFor({ state: 'detached' });
+  await page.locator('app-most-liked-photo-fb ion-back-button').click();
+
+  const top = stack.emulator.summary().facebook.ranking[0];
+  await openFromCard(page, '¿A quién le gustas más?', 'app-likes-me-most-fb', 'report-reactor-row', top.name);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('app-likes-me-most-fb ion-searchbar input').fill('maria');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'docs/ranking-search.png' });
+  await context.close();
+} finally {
+  await stack.close();
+}
