@@ -183,6 +183,7 @@ test.describe('Phone build: native projects', () => {
       '@capacitor/inappbrowser',
       '@capacitor/local-notifications',
       '@capacitor/network',
+      '@capacitor/share',
       '@capacitor/splash-screen',
       '@capacitor/status-bar',
     ];
