@@ -1,23 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, Server } from 'node:http';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
 import { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { basename, join, resolve } from 'node:path';
 
 export interface ServedApp {
   url: string;
@@ -84,59 +70,69 @@ async function builtConfig(root: string): Promise<Record<string, unknown>> {
   }
 }
 
+// The bundler names what it emits `name-HASH.ext`, eight capitals or digits: such a name never changes content.
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * Hashed files may stay in any cache for good. Everything else (the shell page, the settings, the service worker's
+ * manifest, the sign-in callback, the engine's wasm under its fixed name) is asked after on every use, so a new
+ * build reaches the browser at once; the ETag keeps that question to a 304 when nothing changed.
+ */
+export function cacheControlFor(path: string): string {
+  return HASHED_NAME.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Serves the production build as a phone's web view would load it: static files, never a directory listing. */
 export async function serveApp(options: ServeOptions): Promise<ServedApp> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const fileConfig = options.config ? undefined : await builtConfig(root);
-  const server: Server = createServer(async (request, response) => {
+  const server = Fastify({
+    frameworkErrors: (_error, _request, reply) => {
+      // A broken percent escape is the client's mistake, told in the app's language.
+      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Dirección no válida');
+    },
+  });
+
+  server.addHook('onRequest', async (request, reply) => {
     // Computed per request: the caller may fill its settings in after the server is listening.
-    response.setHeader(
+    reply.header(
       'Content-Security-Policy',
       contentSecurityPolicy(options.config ?? fileConfig ?? {}, options.imageOrigins),
     );
-    response.setHeader('Referrer-Policy', 'no-referrer');
-    response.setHeader('X-Content-Type-Options', 'nosniff');
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405).end();
-      return;
-    }
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
-    } catch {
-      // A broken percent escape used to throw out of the handler and take the whole server down with it.
-      response.writeHead(400, { 'Content-Type': TYPES['.txt'] }).end('Dirección no válida');
-      return;
-    }
-    if (path === '/config.json' && options.config) {
-      response.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' });
-      response.end(JSON.stringify(options.config));
-      return;
-    }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) throw new Error('not a file');
-      response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Content-Length': info.size,
-        'Cache-Control': extname(file) === '.html' || path === '/config.json' ? 'no-store' : 'public, max-age=3600',
-      });
-      if (request.method === 'HEAD') response.end();
-      else createReadStream(file).pipe(response);
-    } catch {
-      response.writeHead(404, { 'Content-Type': TYPES['.txt'] }).end('No encontrado');
-    }
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(405).send();
   });
-  await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
-  const { port } = server.address() as AddressInfo;
+
+  await server.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
+  if (options.config) {
+    const config = options.config;
+    server.get('/config.json', async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(JSON.stringify(config)),
+    );
+  }
+
+  await server.register(fastifyStatic, {
+    root,
+    index: 'index.html',
+    list: false,
+    dotfiles: 'ignore',
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
+  });
+
+  server.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('No encontrado'),
+  );
+
+  await server.listen({ port: options.port ?? 0, host });
+  const { port } = server.server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () => server.close(),
   };
 }
