@@ -1,6 +1,14 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { screenRoutes } from './app.routes';
 import { platformProviders } from './platform-providers';
@@ -8,17 +16,21 @@ import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../services/root-navigation';
+import { InstalledApp } from './installed-app';
 
-export function appConfig(settings: AppSettings): ApplicationConfig {
+export function appConfig(settings: AppSettings, native = Capacitor.isNativePlatform()): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
+      // A phone build carries its files inside the app: only the web build caches itself for an offline start.
+      provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !native }),
+      provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
-      ...platformProviders(),
+      ...platformProviders(native),
     ],
   };
 }

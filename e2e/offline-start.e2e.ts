@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { emulatorSettings } from '../scripts/emulator-settings';
+import { serveApp } from '../scripts/serve-app';
+import { signInButton, signInToFacebook } from './facebook';
+import { expect, openApp, test } from './fixtures';
+import { cachedAddresses, waitForOfflineShell } from './service-worker';
+
+const badges = (page: import('@playwright/test').Page) =>
+  page.locator('app-facebook-profile .report-card ion-badge').allTextContents();
+
+test.describe('installed web app', () => {
+  test('after a sign-in the app starts again with no network, and each screen does what it does offline', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await openApp(page, app);
+    await signInToFacebook(page);
+    await expect(page.locator('app-facebook-profile .report-card ion-badge').first()).toHaveText(/^\+\d+$/);
+    await waitForOfflineShell(page);
+    const stored = await badges(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('ion-app')).toBeVisible();
+    await expect(page.locator('ion-tab-button', { hasText: 'Facebook' })).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-tab[tab="facebook"] ion-title').first()).toHaveText('Facebook');
+    // A start always marks the app online until the platform reports a disconnect: the button opens the dashboard,
+    // whose badges count what data.db kept in the origin-private file system.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('true');
+    await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
+    await expect.poll(() => badges(page)).toEqual(stored);
+    await page.locator('app-facebook-profile ion-back-button').click();
+
+    // Once the platform reports the lost network, the button says so and opens nothing.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
+    await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
+    await expect(page.locator('ion-toast').getByText('No Internet Connection')).toBeVisible();
+    await expect(page.locator('app-facebook-profile')).toHaveCount(0);
+
+    await page.locator('ion-tab-button', { hasText: 'Ajustes' }).click();
+    await page.getByRole('button', { name: 'Términos y Condiciones' }).click();
+    await expect(page.locator('ion-modal modal-content .terms')).toContainText(
+      'Veltaro es un servicio de entretenimiento',
+    );
+  });
+
+  test('the sign-in window and its callback page work under the service worker, which never keeps the callback', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await openApp(page, app);
+    await waitForOfflineShell(page);
+    await page.reload();
+    await expect(signInButton(page)).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // The worker hands the callback page on from the network (its own fetch shows as a second response).
+    const callbacks: { status: number; fromServiceWorker: boolean }[] = [];
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/oauth-callback.html') {
+        callbacks.push({ status: response.status(), fromServiceWorker: response.fromServiceWorker() });
+      }
+    });
+    await signInToFacebook(page);
+    expect(callbacks).toContainEqual({ status: 200, fromServiceWorker: false });
+    expect(callbacks.every(({ status }) => status === 200)).toBe(true);
+    expect((await cachedAddresses(page)).filter((address) => address.includes('oauth-callback'))).toEqual([]);
+  });
+
+  test('a new build on the server is offered as a reload, in Spanish', async ({ page, emulator }) => {
+    const root = mkdtempSync(join(tmpdir(), 'veltaro-build-'));
+    cpSync(resolve(process.env['E2E_APP_ROOT'] ?? 'dist/veltaro/browser'), root, { recursive: true });
+    const settings: Record<string, string> = {};
+    const app = await serveApp({ root, config: settings });
+    Object.assign(settings, emulatorSettings(emulator.url, app.url));
+    try {
+      await openApp(page, app);
+      await waitForOfflineShell(page);
+
+      // The next build: another page, and the service worker's manifest that names it by its hash.
+      const page2 = readFileSync(join(root, 'index.html'), 'utf8').replace(
+        '</head>',
+        '<meta name="veltaro-build" content="next" /></head>',
+      );
+      writeFileSync(join(root, 'index.html'), page2);
+      const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8'));
+      manifest.timestamp = Date.now();
+      manifest.hashTable['/index.html'] = createHash('sha1').update(page2).digest('hex');
+      writeFileSync(join(root, 'ngsw.json'), JSON.stringify(manifest));
+
+      // The worker looks for a new build whenever the app is opened again.
+      await page.reload();
+      const toast = page.locator('ion-toast');
+      await expect(toast).toContainText('Hay una versión nueva de Veltaro.', { timeout: 30_000 });
+      await expect(page.locator('meta[name="veltaro-build"]')).toHaveCount(0);
+      await toast.getByRole('button', { name: 'Recargar' }).click();
+      await expect(page.locator('meta[name="veltaro-build"]')).toHaveAttribute('content', 'next');
+      await expect(page.locator('ion-app')).toBeVisible();
+    } finally {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

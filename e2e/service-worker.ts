@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/**
+ * Waits until the service worker controls the page and holds the whole shell, the database engine's wasm included,
+ * so that the next start needs no network.
+ */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'not controlled';
+          const missing: string[] = [];
+          for (const path of ['/index.html', '/assets/sqlite/sqlite3.wasm']) {
+            if (!(await caches.match(path))) missing.push(path);
+          }
+          return missing.length === 0 ? 'ready' : `missing ${missing.join(', ')}`;
+        }),
+      { timeout: 45_000 },
+    )
+    .toBe('ready');
+}
+
+/** Every address any of the service worker's caches holds. */
+export function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    }
+    return addresses;
+  });
+}

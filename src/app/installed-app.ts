@@ -1,0 +1,53 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular';
+import { filter } from 'rxjs';
+
+export const UPDATE_MESSAGE = 'Hay una versión nueva de Veltaro.';
+export const UPDATE_ACTION = 'Recargar';
+const SETTINGS_ADDRESS = 'config.json';
+
+/** What the web build does beside its service worker, which caches the shell for an offline start. */
+@Injectable({ providedIn: 'root' })
+export class InstalledApp {
+  private readonly updates = inject(SwUpdate);
+  private readonly toasts = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
+
+  start(): void {
+    if (!this.updates.isEnabled) return;
+    this.keepSettingsForOfflineStart();
+    // The worker serves the build it has until the page reloads: once it holds a newer one, the user is offered the
+    // reload; a dismissed toast leaves the running version until the next start.
+    this.updates.versionUpdates
+      .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
+      .subscribe(() => void this.offerReload());
+  }
+
+  /**
+   * The settings are read before the app starts, and on a first visit that is before the worker exists to keep
+   * them: read them once more through the worker when it takes over, so that the next start finds them offline.
+   */
+  private keepSettingsForOfflineStart(): void {
+    const window = this.document.defaultView;
+    const container = window?.navigator.serviceWorker;
+    if (!window || !container || container.controller) return;
+    container.addEventListener(
+      'controllerchange',
+      () => void window.fetch(SETTINGS_ADDRESS, { cache: 'no-store' }).catch(() => undefined),
+      { once: true },
+    );
+  }
+
+  private async offerReload(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: UPDATE_MESSAGE,
+      position: 'bottom',
+      buttons: [
+        { text: UPDATE_ACTION, handler: () => this.document.location.reload() },
+        { text: 'Más tarde', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+  }
+}
