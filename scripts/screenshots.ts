@@ -3,7 +3,7 @@ import { openApp, signInToFacebook, startBrowserStack } from '../bench/browser';
 import { uniquePhotos } from '../emulator/state';
 
 /**
- * The README's pictures of the screens reached from the reports, taken from the production build against the
+ * The README's pictures: the dashboard in each colour scheme, and the screens reached from the reports, taken from the production build against the
  * emulator's sample account, at a phone's size: `npm run screenshots`.
  */
 const PHONE = { width: 390, height: 760 };
@@ -24,6 +24,19 @@ async function openFromCard(page: Page, card: string, screen: string, firstRow: 
 
 const stack = await startBrowserStack();
 try {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const schemed = await stack.browser.newContext({ locale: 'es-ES', viewport: PHONE, colorScheme });
+    const page = await schemed.newPage();
+    await openApp(page, stack);
+    await signInToFacebook(page);
+    await page.locator('app-facebook-profile .report-card ion-badge').first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // The avatars come from the emulator: let the last of them arrive.
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: `docs/screenshot-${colorScheme}.png` });
+    await schemed.close();
+  }
+
   const context = await stack.browser.newContext({ locale: 'es-ES', timezoneId: 'Europe/Madrid', viewport: PHONE });
   const page = await context.newPage();
   await openApp(page, stack);

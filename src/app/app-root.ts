@@ -31,8 +31,8 @@ import { TabsPage } from './tabs-page';
       text-align: center;
       font-size: 1.1rem;
       line-height: 1.5;
-      background: #fff;
-      color: #222;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #222);
     }
   `,
 })
