@@ -1,6 +1,7 @@
 import { benchDashboard } from './dashboard';
 import { benchImport } from './import';
 import { benchImportInBrowser } from './import-browser';
+import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchReportFilter } from './report-filter';
 import { benchReportLists } from './report-lists';
@@ -14,3 +15,4 @@ await benchDashboard();
 await benchReportLists();
 await benchReportFilter();
 await benchLoad();
+await benchLighthouse();
