@@ -4,6 +4,7 @@ import type { RunningEmulator } from '../emulator/server';
 import { signInButton, signInToFacebook } from './facebook';
 import { poolFiles, query, Row, storedRows } from './stored-database';
 import { expect, openApp, test } from './fixtures';
+import { waitForOfflineShell } from './service-worker';
 
 const reportsButton = (page: Page) => page.getByRole('button', { name: 'Abrir informes de Facebook' });
 const dashboardBadges = (page: Page) => page.locator('app-facebook-profile .report-card ion-badge');
@@ -234,6 +235,8 @@ test.describe('faults', () => {
     page.on('console', (message) => lines.push(message.text()));
     await openApp(page, app);
     await expect(signInButton(page)).toBeVisible();
+    // The service worker's copy of the app shares the quota: it is in place before the database runs out.
+    await waitForOfflineShell(page);
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     // Room for the sign-in record and a few pages, far from the tens of megabytes the import needs.
     const cdp = await context.newCDPSession(page);

@@ -8,17 +8,16 @@ import {
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { screenRoutes } from './app.routes';
-import { platformProviders } from './platform-providers';
+import { isNativePlatform, platformProviders } from './platform-providers';
 import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../services/root-navigation';
 import { InstalledApp } from './installed-app';
 
-export function appConfig(settings: AppSettings, native = Capacitor.isNativePlatform()): ApplicationConfig {
+export function appConfig(settings: AppSettings, native = isNativePlatform()): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),

@@ -39,8 +39,11 @@ import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
 import { APP_SETTINGS } from '../services/app-settings';
 
+/** Whether the app runs inside the phone shell rather than in a browser. */
+export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
+
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
-export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
+export function platformProviders(native = isNativePlatform()): Provider[] {
   return [
     { provide: SQLITE, useFactory: () => (native ? new NativeSqlite() : new WebSqlite()) },
     { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(window.localStorage) },
