@@ -6,6 +6,8 @@ import { expect, openApp, test } from './fixtures';
 /** Text that does not stand out from what is behind it, as axe-core measures it through the shadow roots. */
 async function illegible(page: Page, screen: string): Promise<string[]> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A tap's ripple and a screen's entrance tint the colours while they run: measure what stays on show.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   return violations.flatMap((violation) =>
     violation.nodes.map((node) => `${screen}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
