@@ -27,14 +27,14 @@ interface Measure {
   mainThreadBytes: number;
   firstPaintMs: number;
   largestPaintMs: number;
-  /** When the page, unthrottled, first painted, and when the database engine's wasm was asked for. */
+  /** When the page, unthrottled, first painted, and when the database engine's wasm had arrived. */
   observedFirstPaintMs: number;
-  wasmRequestedMs: number | undefined;
+  wasmArrivedMs: number | undefined;
 }
 
 interface NetworkItem {
   url: string;
-  networkRequestTime?: number;
+  networkEndTime?: number;
   resourceType?: string;
   sessionTargetType?: string;
   transferSize?: number;
@@ -90,7 +90,7 @@ async function audit(url: string): Promise<Measure> {
       firstPaintMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       largestPaintMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       observedFirstPaintMs: observed?.observedFirstContentfulPaint ?? NaN,
-      wasmRequestedMs: wasm?.networkRequestTime,
+      wasmArrivedMs: wasm?.networkEndTime,
       mainThreadBytes: bytes(
         items.filter(
           (item) =>
@@ -155,11 +155,10 @@ export async function benchLighthouse(): Promise<void> {
       `bench lighthouse-${name}-largest-contentful-paint: ${measure.largestPaintMs.toFixed(0)} ms (simulated)`,
     );
   }
-  // The engine is fetched only once the screen has painted, so it never sits on the first paint's critical path.
-  if (veltaro.wasmRequestedMs === undefined)
-    throw new Error('bench lighthouse: the start screen never asked for the wasm');
+  // The database begins opening at once, but the screen paints without waiting for the engine to arrive.
+  if (veltaro.wasmArrivedMs === undefined) throw new Error('bench lighthouse: the start screen never loaded the wasm');
   console.log(
-    `bench lighthouse-veltaro-wasm-after-first-paint: ${(veltaro.wasmRequestedMs - veltaro.observedFirstPaintMs).toFixed(0)} ms (goal >= 0)`,
+    `bench lighthouse-veltaro-first-paint-ahead-of-wasm: ${(veltaro.wasmArrivedMs - veltaro.observedFirstPaintMs).toFixed(0)} ms (goal >= 0)`,
   );
   console.log(`bench lighthouse-starter-transfer: ${starter.totalBytes} bytes`);
   console.log(`bench lighthouse-veltaro-transfer: ${veltaro.totalBytes} bytes`);

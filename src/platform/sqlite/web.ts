@@ -43,31 +43,6 @@ export function pageLockProbe(locks: LockManager | undefined = globalThis.naviga
   };
 }
 
-/**
- * Resolves once the page has painted its first content. Loading the engine (its worker and close to a megabyte of
- * wasm) competes with the screen's own files for the network and the processor, so it starts only then; a page that
- * never paints (opened in a hidden tab) starts it after a bound all the same.
- */
-export function firstContentfulPaint(boundMs = 3000): Promise<void> {
-  return new Promise((done) => {
-    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      done();
-      return;
-    }
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      finish();
-    });
-    const timer = setTimeout(() => finish(), boundMs);
-    const finish = () => {
-      observer.disconnect();
-      clearTimeout(timer);
-      done();
-    };
-    observer.observe({ type: 'paint', buffered: true });
-  });
-}
-
 // A reload during a long transaction (the bulk import of a large account) leaves the old page's worker running
 // until the transaction ends; the reloaded page waits that long rather than report another tab.
 const LINGERING_WORKER_WAIT_MS = 60_000;
@@ -94,11 +69,9 @@ export class WebSqlite implements SqliteAccess {
   constructor(
     private readonly createWorker: () => EngineWorker = spawnEngineWorker,
     private readonly otherPageAlive: OtherPageProbe = pageLockProbe(),
-    private readonly engineMayLoad: Promise<void> = firstContentfulPaint(),
   ) {}
 
   async open(name: string, _location: string): Promise<SqliteDb> {
-    await this.engineMayLoad;
     const deadline = Date.now() + LINGERING_WORKER_WAIT_MS;
     for (;;) {
       try {
