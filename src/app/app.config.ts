@@ -7,7 +7,8 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from, race, timer } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular';
 import { screenRoutes } from './app.routes';
 import { isNativePlatform, platformProviders } from './platform-providers';
@@ -15,6 +16,7 @@ import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../services/root-navigation';
+import { SqliteService } from '../services/sqlite.service';
 import { InstalledApp } from './installed-app';
 
 export function appConfig(settings: AppSettings, native = isNativePlatform()): ApplicationConfig {
@@ -24,8 +26,20 @@ export function appConfig(settings: AppSettings, native = isNativePlatform()): A
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
-      // A phone build carries its files inside the app: only the web build caches itself for an offline start.
-      provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !native }),
+      provideServiceWorker('ngsw-worker.js'),
+      {
+        provide: SwRegistrationOptions,
+        useFactory: (): SwRegistrationOptions => {
+          const firstOpen = inject(SqliteService).whenFirstOpened();
+          return {
+            // A phone build carries its files inside the app: only the web build caches itself for an offline start.
+            enabled: !isDevMode() && !native,
+            // The worker's install downloads the whole app once more: it waits until this start has its database
+            // (or half a minute), so that the two never share the network on a first visit.
+            registrationStrategy: () => race(from(firstOpen.catch(() => undefined)), timer(30_000)),
+          };
+        },
+      },
       provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
