@@ -112,16 +112,87 @@ export interface OverlayOptions {
   readonly duration?: number;
 }
 
-/** What a network's dashboard runs and how it paces itself. */
-export interface NetworkDashboard {
-  readonly statements: Readonly<Record<string, DashboardStatement>>;
+/** Which column of a row holds a picture's address. */
+export type PictureColumn = 'source' | 'picture';
+
+/** Where a card's preview picture comes from, and what it shows when there is none. */
+export interface CardPreview<Statement extends string> {
+  /** Read once, when the dashboard is made: `column` of the element at `position` of the JSON array under `key`. */
+  readonly sample: { readonly key: PreferenceKey; readonly position: number; readonly column: PictureColumn };
+  /** Run while the preview still shows `fallback` and the card's count finds rows: `column` of its first row. */
+  readonly lookup: Statement;
+  readonly column: PictureColumn;
+  readonly fallback: string;
+}
+
+/** A card whose report is the rows of one statement, in order. */
+export interface RankedReportOpening<Statement extends string> {
+  readonly report: 'ranked';
+  readonly statement: Statement;
+  /** The report screen's class name. */
+  readonly screen: string;
+  /** The navigation parameter that carries the rows. */
+  readonly parameter: 'likers' | 'mostLikedPhotosArray';
+}
+
+/** A card whose report is the stored visitors and their distinct dates, handed over as `likers` and `dates`. */
+export interface VisitorReportOpening<Statement extends string> {
+  readonly report: 'visitors';
+  readonly visitors: Statement;
+  readonly dates: Statement;
+  /** The report screen's class name. */
+  readonly screen: string;
+  /**
+   * The report overlay around the tap: none; shown and dismissed before the visitors are read; or up while they are
+   * read. One that cannot be shown stops nothing.
+   */
+  readonly overlay: 'none' | 'shownFirst' | 'whileReading';
+  /** The toast when the dates statement fails; the visitors statement failing says "Please try again later!". */
+  readonly datesFailure: string;
+  /** What the report gets when the dates statement returns no row. */
+  readonly withoutDates: 'visitorsAsRead' | 'bothEmpty';
+}
+
+/** One report card of a dashboard; its statements are named from the dashboard's statements. */
+export interface DashboardCard<Statement extends string = string> {
+  /** Names the card in the dashboard's own operations: `badgeCounterLikers` counts the card `likers`. */
+  readonly id: string;
+  readonly title: string;
+  /** The badge shown until the count first answers. */
+  readonly initialCount: number;
+  /** One row per counted entry; no row makes the badge +5, so that an empty report still invites a tap. */
+  readonly count: Statement;
+  readonly preview: CardPreview<Statement>;
+  readonly opens: RankedReportOpening<Statement> | VisitorReportOpening<Statement>;
+}
+
+/** One step of a dashboard's entry, each started at once, in the order listed. */
+export type EntryStep = 'overlay' | 'badges' | 'user' | 'refreshTimer' | 'release' | 'pickTimer';
+
+/** A network's dashboard: its cards, what it runs and how it paces itself. */
+export interface NetworkDashboard<Statement extends string = string, Kind extends string = string> {
+  /** The top bar's title. */
+  readonly title: string;
+  /** Every statement the dashboard runs, by the name of the operation that runs it; `apiCall` starts the refresh. */
+  readonly statements: Readonly<Record<Statement, DashboardStatement>> & { readonly apiCall: DashboardStatement };
+  /** In the order the screen shows them. */
+  readonly cards: readonly DashboardCard<Statement>[];
+  /** The cards by id, in the order in which their badges are counted. */
+  readonly badgeOrder: readonly string[];
+  /** Whether `notificationChecker` runs the day's two picks before it counts the badges. */
+  readonly picksBeforeBadges: boolean;
+  readonly entry: readonly EntryStep[];
+  /** Whether the user's picture card is there from the start or comes once the user has been read. */
+  readonly picture: 'fromStart' | 'onceUserRead';
+  /** The network's two kinds of simulated visitor. */
+  readonly visitors: { readonly viewers: Kind; readonly hackers: Kind };
   /** Period of the refresh timer (the harvest again), in ms. */
   readonly refreshPeriod: number;
   /** Period of the pick timer (the daily pick), in ms. */
   readonly pickPeriod: number;
   /** Shown at every entry; it goes by itself. */
   readonly entryOverlay: OverlayOptions;
-  /** Shown while a ranked report is read. */
+  /** Shown while a report is read. */
   readonly reportOverlay: OverlayOptions;
 }
 

@@ -3,12 +3,14 @@ import { LoadingController, ToastController } from '@ionic/angular';
 
 /**
  * The screen framework's loading overlays and toasts, noting in order what a screen asks of them. A fault can be
- * started at the moment an overlay comes up, or its presentation refused.
+ * started at the moment an overlay comes up, or its presentation refused. With `closeByDuration`, an overlay that
+ * has a duration closes itself once it has passed, as the framework's does (on whatever clock the test runs).
  */
 export class RecordingOverlays {
   readonly events: string[] = [];
   onPresent?: () => void;
   failPresent = false;
+  closeByDuration = false;
 
   readonly providers: Provider[] = [
     { provide: LoadingController, useValue: { create: (options: { message: string }) => this.loading(options) } },
@@ -18,6 +20,7 @@ export class RecordingOverlays {
   private async loading(options: { message: string; duration?: number }) {
     const { events } = this;
     let message = options.message;
+    let up = false;
     events.push(`loading created: ${message}${options.duration === undefined ? '' : ` (${options.duration} ms)`}`);
     return {
       get message() {
@@ -30,9 +33,19 @@ export class RecordingOverlays {
       present: async () => {
         if (this.failPresent) throw new Error('the overlay could not be shown');
         events.push(`loading shown: ${message}`);
+        up = true;
+        if (this.closeByDuration && options.duration !== undefined) {
+          setTimeout(() => {
+            if (up) events.push(`loading closed by its timer: ${message}`);
+            up = false;
+          }, options.duration);
+        }
         this.onPresent?.();
       },
-      dismiss: async () => void events.push('loading dismissed'),
+      dismiss: async () => {
+        up = false;
+        events.push('loading dismissed');
+      },
       remove: () => void events.push('loading removed'),
     };
   }
