@@ -64,14 +64,15 @@ export interface DashboardSetup {
 const DASHBOARD = new InjectionToken<DashboardSetup>('DASHBOARD');
 
 /**
- * For a dashboard screen's providers. The types hold every statement a card names to the network's statements, and
- * every screen it names to one given here.
+ * For a dashboard screen's providers. The types hold every statement a card names to the network's statements, every
+ * screen it names to one given here, and the badge order to the cards.
  */
-export function provideDashboard<Statement extends string, Screen extends string>(
+export function provideDashboard<Statement extends string, Card extends string, Screen extends string>(
   network: {
     readonly name: NetworkName;
     readonly dashboard: NetworkDashboard<Statement, VisitorKindName> & {
-      readonly cards: readonly { readonly opens: { readonly screen: Screen } }[];
+      readonly cards: readonly { readonly id: Card; readonly opens: { readonly screen: Screen } }[];
+      readonly badgeOrder: readonly NoInfer<Card>[];
     };
   },
   screens: Readonly<Record<NoInfer<Screen>, Type<unknown>>>,
