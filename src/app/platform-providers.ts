@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
@@ -14,6 +14,7 @@ import { WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { SecureNativeStore } from '../platform/native-store/native';
 import { IndexedDbNativeStore } from '../platform/native-store/web';
+import { CapacitorAppResume } from '../platform/lifecycle/native';
 import { LOCAL_NOTIFICATIONS } from '../platform/notifications/notifications';
 import { NativeNotifications } from '../platform/notifications/native';
 import { BrowserNotifications } from '../platform/notifications/web';
@@ -38,12 +39,15 @@ import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
 import { APP_SETTINGS } from '../services/app-settings';
+import { DailyVisitors } from '../services/daily-visitors';
+import { scheduledRelease } from '../services/scheduled-release';
+import { timedRelease, VISITOR_RELEASE } from '../services/visitor-release';
 
 /** Whether the app runs inside the phone shell rather than in a browser. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
-export function platformProviders(native = isNativePlatform()): Provider[] {
+export function platformProviders(native = isNativePlatform()): (Provider | EnvironmentProviders)[] {
   return [
     { provide: SQLITE, useFactory: () => (native ? new NativeSqlite() : new WebSqlite()) },
     { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(window.localStorage) },
@@ -90,5 +94,16 @@ export function platformProviders(native = isNativePlatform()): Provider[] {
           : new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification, log),
       deps: [DEBUG_LOG],
     },
+    {
+      // A phone suspends the app's timers in the background: there the visitors' release is worked out ahead and
+      // handed to the operating system.
+      provide: VISITOR_RELEASE,
+      useFactory: () =>
+        native
+          ? scheduledRelease(new NativeNotifications(inject(DEBUG_LOG)), new CapacitorAppResume(inject(DEBUG_LOG)))
+          : timedRelease(),
+    },
+    // On the phone, visitors whose moment passed while the app was closed are stored as it starts.
+    ...(native ? [provideAppInitializer(() => void inject(DailyVisitors))] : []),
   ];
 }

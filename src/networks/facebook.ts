@@ -92,6 +92,8 @@ export const FACEBOOK_NETWORK = {
       sourceStatement: PICK_SOURCE,
       queueKey: PreferenceKey.todaysViewers,
       lengthKey: PreferenceKey.viewerLengthFb,
+      planKey: PreferenceKey.viewerPlanFb,
+      storedKeysStatement: 'Select unique_id from FacebookViewers',
       insertStatement:
         'Insert into FacebookViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
       text: ' Acaba de ver tu perfil de Facebook',
@@ -108,6 +110,8 @@ export const FACEBOOK_NETWORK = {
       sourceStatement: PICK_SOURCE,
       queueKey: PreferenceKey.todaysHackers,
       lengthKey: PreferenceKey.hackerLengthFb,
+      planKey: PreferenceKey.hackerPlanFb,
+      storedKeysStatement: 'Select unique_id from FacebookHackers',
       insertStatement:
         'Insert into FacebookHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
       firstDelay: 500000,

@@ -82,6 +82,8 @@ export const INSTAGRAM_NETWORK = {
       sourceStatement: PICK_SOURCE,
       queueKey: PreferenceKey.todaysViewersIn,
       lengthKey: PreferenceKey.viewerLengthIn,
+      planKey: PreferenceKey.viewerPlanIn,
+      storedKeysStatement: 'Select unique_id from InstagramViewers',
       insertStatement:
         'Insert into InstagramViewers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
       text: ' Acaba de ver tu perfil de Instagram.',
@@ -97,6 +99,8 @@ export const INSTAGRAM_NETWORK = {
       sourceStatement: PICK_SOURCE,
       queueKey: PreferenceKey.todaysHackersIn,
       lengthKey: PreferenceKey.hackerLengthIn,
+      planKey: PreferenceKey.hackerPlanIn,
+      storedKeysStatement: 'Select unique_id from InstagramHackers',
       insertStatement:
         'Insert into InstagramHackers(id,name,picture,image_id,unique_id,viewFlag,date) values(?,?,?,?,?,?,?)',
       firstDelay: 5000000,

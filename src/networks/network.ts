@@ -69,6 +69,10 @@ export interface VisitorKind {
   readonly mostDrawn: number;
   readonly queueKey: PreferenceKey;
   readonly lengthKey: PreferenceKey;
+  /** Where the phone keeps the release worked out ahead for the kind's queue. */
+  readonly planKey: PreferenceKey;
+  /** Reads the keys of the visitors already stored, as a column named `unique_id`, nothing else. */
+  readonly storedKeysStatement: string;
   /** Binds id, name, picture, image_id, unique_id, viewFlag and date, in that order. */
   readonly insertStatement: string;
   /** Follows the visitor's name in the notification, blanks included. */

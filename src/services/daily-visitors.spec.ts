@@ -17,13 +17,8 @@ import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlit
 import { FakeClock } from '../testing/fake-clock';
 import { settle } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
-import {
-  DailyVisitors,
-  VISITOR_KINDS,
-  VISITOR_NOTIFICATION_ICON,
-  VisitorHooks,
-  VisitorKindName,
-} from './daily-visitors';
+import { DailyVisitors, VisitorHooks } from './daily-visitors';
+import { VISITOR_KINDS, VISITOR_NOTIFICATION_ICON, VisitorKindName } from './visitor-queue';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 
 const KIND_NAMES = Object.keys(VISITOR_KINDS) as VisitorKindName[];
@@ -131,6 +126,7 @@ describe('daily visitors', () => {
           scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
           return { notifications: notifications.map(({ id }) => ({ id })) };
         },
+        cancel: async () => undefined,
       },
     );
     TestBed.configureTestingModule({

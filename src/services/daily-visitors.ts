@@ -1,24 +1,24 @@
 import { inject, Injectable } from '@angular/core';
-import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { NetworkName, VisitorKind } from '../networks/network';
-import { CLOCK, TimerHandle } from '../platform/clock/clock';
+import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { Overlays } from './overlays';
+import { SignOutEvents } from './sign-out-events';
+import { randomIntFrom } from './release-plan';
 import { VisitorRow } from './rows';
 import { allRows, SqliteService } from './sqlite.service';
-import { isWholeNumber, readJson, writeJson } from './stored-keys';
-
-export type VisitorKindName = keyof typeof FACEBOOK_NETWORK.visitorKinds | keyof typeof INSTAGRAM_NETWORK.visitorKinds;
-
-export const VISITOR_KINDS: Readonly<Record<VisitorKindName, VisitorKind>> = {
-  ...FACEBOOK_NETWORK.visitorKinds,
-  ...INSTAGRAM_NETWORK.visitorKinds,
-};
-
-export const VISITOR_NOTIFICATION_ICON = './assets/icon/notification.png';
+import { writeJson } from './stored-keys';
+import {
+  isVisitorRow,
+  readPickLength,
+  readQueue,
+  VISITOR_KINDS,
+  VisitorKindName,
+  visitorNotification,
+} from './visitor-queue';
+import { VISITOR_RELEASE } from './visitor-release';
 
 /** What a dashboard runs when a visitor of its network has been announced. */
 export interface VisitorHooks {
@@ -78,9 +78,19 @@ export class DailyVisitors implements VisitorOperations {
     facebook: new Set(),
     instagram: new Set(),
   };
+  // Last, as it may already store visitors whose moment passed while the app was away.
+  private readonly release = inject(VISITOR_RELEASE)({
+    getRandomInt: (min, max) => this.getRandomInt(min, max),
+    insert: (name) => this.insert(name),
+    storeHead: (name, announce) => this.releaseHead(name, announce ? 'announced' : 'shown by the system'),
+  });
+
+  constructor() {
+    inject(SignOutEvents).listen((network) => this.release.signedOut(network));
+  }
 
   getRandomInt(min: number, max: number): number {
-    return Math.floor(Math.random() * (max - min + 1)) + min;
+    return randomIntFrom(Math.random(), min, max);
   }
 
   localDateText(): string {
@@ -105,14 +115,11 @@ export class DailyVisitors implements VisitorOperations {
   }
 
   arm(name: VisitorKindName): void {
-    const kind = VISITOR_KINDS[name];
-    const delay = this.getRandomInt(0, kind.firstDelay);
-    const queue = this.readQueue(kind);
-    if (queue !== null && queue.length > 0) this.startReleaseTimer(name, delay);
+    this.release.arm(name);
   }
 
   insert(name: VisitorKindName): void {
-    this.runInsert(name).catch((error: unknown) => this.log.debug(`Release of ${name} failed`, error));
+    this.releaseHead(name, 'announced and armed again');
   }
 
   notify(name: VisitorKindName, list: readonly VisitorNotification[]): void {
@@ -132,6 +139,7 @@ export class DailyVisitors implements VisitorOperations {
   private async runPick(name: VisitorKindName): Promise<void> {
     const kind = VISITOR_KINDS[name];
     if (!this.markDayPicked(name)) return;
+    this.release.queueDropped(name);
     this.preferences.remove(kind.queueKey);
     this.preferences.remove(kind.lengthKey);
     let source: SourceRow[];
@@ -155,36 +163,18 @@ export class DailyVisitors implements VisitorOperations {
     });
     writeJson(this.preferences, kind.lengthKey, queue.length);
     writeJson(this.preferences, kind.queueKey, queue);
+    await this.release.queueWritten(name);
     this.insert(name);
   }
 
-  private startReleaseTimer(name: VisitorKindName, delay: number): void {
-    // Repeating, because a step that finds no queue waits for the next firing with the same delay.
-    const timer = this.clock.setInterval(() => {
-      try {
-        this.releaseStep(name, timer);
-      } catch (error) {
-        this.log.debug(`Release step of ${name} failed`, error);
-      }
-    }, delay);
+  private releaseHead(name: VisitorKindName, how: HeadRelease): void {
+    this.runInsert(name, how).catch((error: unknown) => this.log.debug(`Release of ${name} failed`, error));
   }
 
-  private releaseStep(name: VisitorKindName, timer: TimerHandle): void {
+  private async runInsert(name: VisitorKindName, how: HeadRelease): Promise<void> {
     const kind = VISITOR_KINDS[name];
-    const queue = this.readQueue(kind);
-    if (queue === null) return;
-    // The head has already been released; the step's work is the visitor behind it.
-    queue.shift();
-    writeJson(this.preferences, kind.queueKey, queue);
-    this.clock.clearInterval(timer);
-    if (queue.length > 0) this.startReleaseTimer(name, this.getRandomInt(0, kind.followingDelay));
-    this.insert(name);
-  }
-
-  private async runInsert(name: VisitorKindName): Promise<void> {
-    const kind = VISITOR_KINDS[name];
-    const queue = this.readQueue(kind);
-    const length = readJson(this.preferences, kind.lengthKey, isWholeNumber);
+    const queue = readQueue(this.preferences, kind);
+    const length = readPickLength(this.preferences, kind);
     if (queue === null || length === null) return;
     // Taken before the statement is issued, so overlapping inserts keep their ids in queue order.
     const id = length - queue.length;
@@ -213,16 +203,15 @@ export class DailyVisitors implements VisitorOperations {
       this.log.debug(`Visitor of ${name} not stored`, error);
       return;
     }
-    // The pick's own day, not today's: a chain still releasing yesterday's visitors after midnight must not take the
-    // ids of today's.
-    this.handOver(name, [{ id, text: `${head.name}${kind.text}`, icon: VISITOR_NOTIFICATION_ICON }], head.date);
+    if (how === 'shown by the system') {
+      this.runHooks(kind, (hooks) => hooks.notificationChecker());
+    } else {
+      // The pick's own day, not today's: a chain still releasing yesterday's visitors after midnight must not take
+      // the ids of today's.
+      this.handOver(name, [visitorNotification(kind, head, id)], head.date);
+    }
     this.runHooks(kind, (hooks) => hooks[kind.badgeCounter]?.());
-    if (kind.rearm === 'afterEveryInsert' || id === 0) this.arm(name);
-  }
-
-  /** The queue as stored: its elements are only tested when they are released. */
-  private readQueue(kind: VisitorKind): unknown[] | null {
-    return readJson(this.preferences, kind.queueKey, isQueue);
+    if (how === 'announced and armed again' && (kind.rearm === 'afterEveryInsert' || id === 0)) this.arm(name);
   }
 
   private runHooks(kind: VisitorKind, run: (hooks: VisitorHooks) => void): void {
@@ -237,19 +226,9 @@ export class DailyVisitors implements VisitorOperations {
   }
 }
 
-function isQueue(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
-// Every field is bound into the visitor table and the name into the notification; SQLite takes a NULL key, so a
-// record missing its fields would be stored as a row of NULLs.
-function isVisitorRow(value: unknown): value is VisitorRow {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const row = value as Record<string, unknown>;
-  return (
-    (['id', 'name', 'picture', 'image_id', 'date'] as const).every((field) => typeof row[field] === 'string') &&
-    typeof row['unique_id'] === 'string' &&
-    row['unique_id'] !== '' &&
-    row['viewFlag'] === 0
-  );
-}
+/**
+ * How a head is released: by the pick or a live chain (announced now, and arming again as the kind's rule says), or
+ * once its moment has passed on the phone, which announced it itself then (or announced now, when that moment is
+ * already here as the release is worked out); the chains worked out ahead have done the arming.
+ */
+type HeadRelease = 'announced and armed again' | 'announced' | 'shown by the system';

@@ -162,7 +162,7 @@ export class FacebookService {
       this.log.debug('Facebook sign-out failed', error);
       throw error;
     }
-    await this.local.remove(FACEBOOK_NETWORK.signOut);
+    await this.local.remove(FACEBOOK_NETWORK);
     return true;
   }
 

@@ -85,7 +85,7 @@ export class InstagramService {
   }
 
   private async forget(): Promise<true> {
-    await this.local.remove(INSTAGRAM_NETWORK.signOut);
+    await this.local.remove(INSTAGRAM_NETWORK);
     this.token = undefined;
     return true;
   }

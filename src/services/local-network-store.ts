@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import type { LocalNetworkData } from '../networks/network';
+import type { LocalNetworkData, NetworkName } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SqliteDb } from '../platform/sqlite/sqlite';
+import { SignOutEvents } from './sign-out-events';
 import { SqliteService } from './sqlite.service';
 
 // The device side shared by the two harvesters: the report database a harvest writes to, and the removal of what a
@@ -13,6 +14,7 @@ export class LocalNetworkStore {
   private readonly preferences = inject(PREFERENCES);
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly sqliteService = inject(SqliteService);
+  private readonly signOutEvents = inject(SignOutEvents);
   private readonly log = inject(DEBUG_LOG);
 
   // A harvest cannot run without the database; it fails with the database's own error.
@@ -29,7 +31,9 @@ export class LocalNetworkStore {
   // and the rows stay theirs. The sign-out ends only when the clears have run, which may be after a running import:
   // whoever goes on from a finished sign-out finds the tables empty. A clear cut short (a reload) is caught up by
   // the next sign-in, whose first fill empties the tables again.
-  async remove(data: LocalNetworkData): Promise<void> {
+  async remove({ name, signOut: data }: { name: NetworkName; signOut: LocalNetworkData }): Promise<void> {
+    // With the queues, whatever the phone's system still holds for the network's visitors goes.
+    this.signOutEvents.signedOut(name);
     for (const key of data.preferenceKeys) this.preferences.remove(key);
     try {
       await this.nativeStore.remove(data.record);

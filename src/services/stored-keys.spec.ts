@@ -49,6 +49,10 @@ describe('the stored key names', () => {
       viewerLengthIn: 'viewerLengthIn',
       todaysHackersIn: 'todaysHackersIn',
       hackerLengthIn: 'hackerLengthIn',
+      viewerPlanFb: 'viewerPlanFb',
+      hackerPlanFb: 'hackerPlanFb',
+      viewerPlanIn: 'viewerPlanIn',
+      hackerPlanIn: 'hackerPlanIn',
     });
   });
 

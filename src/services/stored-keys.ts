@@ -25,6 +25,14 @@ export const PreferenceKey = {
   viewerLengthIn: 'viewerLengthIn',
   todaysHackersIn: 'todaysHackersIn',
   hackerLengthIn: 'hackerLengthIn',
+  /**
+   * JSON object, phone only: the release of the Facebook viewers' queue worked out ahead (the chains' timers, the
+   * moment of each step, the ids handed to the operating system).
+   */
+  viewerPlanFb: 'viewerPlanFb',
+  hackerPlanFb: 'hackerPlanFb',
+  viewerPlanIn: 'viewerPlanIn',
+  hackerPlanIn: 'hackerPlanIn',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKey)[keyof typeof PreferenceKey];

@@ -7,16 +7,23 @@ interface Scheduled {
   title: string;
   body: string;
   largeIcon?: string;
+  schedule?: { at?: Date; allowWhileIdle?: boolean };
 }
 
 function recordingPlugin(fails = false) {
   const scheduled: Scheduled[] = [];
+  const cancelled: number[] = [];
   return {
     scheduled,
+    cancelled,
     schedule: async ({ notifications }: { notifications: Scheduled[] }) => {
       if (fails) throw new Error('Notifications not allowed');
-      scheduled.push(...notifications.map(({ id, title, body, largeIcon }) => ({ id, title, body, largeIcon })));
+      scheduled.push(...notifications);
       return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    cancel: async ({ notifications }: { notifications: { id: number }[] }) => {
+      if (fails) throw new Error('Notifications not allowed');
+      cancelled.push(...notifications.map(({ id }) => id));
     },
   };
 }
@@ -53,9 +60,32 @@ describe('phone notifications', () => {
     ]);
   });
 
+  it('hand a visitor to come to the plugin for its moment, allowed through Doze, and take it back by its id', async () => {
+    const plugin = recordingPlugin();
+    const notifications = new NativeNotifications(quietLog, plugin);
+    const at = new Date(2026, 2, 10, 9, 12, 30);
+    notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' });
+    const id = systemNotificationId({ series: 1, day: '10/3/2026' }, 2);
+    notifications.cancel([id]);
+    notifications.cancel([]);
+    await settle();
+    expect(plugin.scheduled).toEqual([
+      {
+        id,
+        title: 'Veltaro',
+        body: 'Ana  es tu fan de la semana',
+        largeIcon: 'notification',
+        schedule: { at, allowWhileIdle: true },
+      },
+    ]);
+    expect(plugin.cancelled).toEqual([id]);
+  });
+
   it('a plugin that refuses fails nothing', async () => {
     const notifications = new NativeNotifications(quietLog, recordingPlugin(true));
     expect(() => notifications.show([fan], { series: 0, day: '10/3/2026' })).not.toThrow();
+    expect(() => notifications.schedule([{ ...fan, at: new Date() }], { series: 0, day: '10/3/2026' })).not.toThrow();
+    expect(() => notifications.cancel([7])).not.toThrow();
     await settle();
   });
 });

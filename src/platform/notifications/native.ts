@@ -1,37 +1,63 @@
 import {
   LocalNotifications as CapacitorLocalNotifications,
+  LocalNotificationSchema,
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { DebugLog } from '../debug-log/debug-log';
 import {
   LocalNotifications,
   NOTIFICATION_TITLE,
+  NotificationSchedule,
   NotificationSeries,
   systemNotificationId,
+  TimedVisitorNotification,
   VisitorNotification,
 } from './notifications';
 
-export class NativeNotifications implements LocalNotifications {
+export class NativeNotifications implements LocalNotifications, NotificationSchedule {
   constructor(
     private readonly log: DebugLog,
-    private readonly plugin: Pick<LocalNotificationsPlugin, 'schedule'> = CapacitorLocalNotifications,
+    private readonly plugin: Pick<LocalNotificationsPlugin, 'schedule' | 'cancel'> = CapacitorLocalNotifications,
   ) {}
 
   show(notifications: readonly VisitorNotification[], series?: NotificationSeries): void {
+    this.hand(notifications.map((notification) => this.schema(notification, series)));
+  }
+
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void {
+    this.hand(
+      notifications.map((notification) => ({
+        ...this.schema(notification, series),
+        // Doze would otherwise hold a visitor back until the phone next wakes.
+        schedule: { at: notification.at, allowWhileIdle: true },
+      })),
+    );
+  }
+
+  cancel(systemIds: readonly number[]): void {
+    if (systemIds.length === 0) return;
+    this.plugin
+      .cancel({ notifications: systemIds.map((id) => ({ id })) })
+      .catch((error: unknown) => this.log.debug('Scheduled notifications not cancelled', error));
+  }
+
+  private hand(notifications: LocalNotificationSchema[]): void {
     if (notifications.length === 0) return;
     // The plugin asks for the permission itself before it schedules; a refusal only rejects, and is not ours to report.
     this.plugin
-      .schedule({
-        notifications: notifications.map((notification) => ({
-          // The system keeps one notification per id: viewer 0 and fan 0 of a pick, handed over moments apart,
-          // would otherwise leave only the later one on screen.
-          id: series === undefined ? notification.id : systemNotificationId(series, notification.id),
-          title: NOTIFICATION_TITLE,
-          body: notification.text,
-          largeIcon: drawableName(notification.icon),
-        })),
-      })
+      .schedule({ notifications })
       .catch((error: unknown) => this.log.debug('Local notification not scheduled', error));
+  }
+
+  private schema(notification: VisitorNotification, series: NotificationSeries | undefined): LocalNotificationSchema {
+    return {
+      // The system keeps one notification per id: viewer 0 and fan 0 of a pick, handed over moments apart,
+      // would otherwise leave only the later one on screen.
+      id: series === undefined ? notification.id : systemNotificationId(series, notification.id),
+      title: NOTIFICATION_TITLE,
+      body: notification.text,
+      largeIcon: drawableName(notification.icon),
+    };
   }
 }
 

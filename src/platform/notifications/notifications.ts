@@ -32,6 +32,25 @@ export interface LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LOCAL_NOTIFICATIONS');
 
+/** A visitor's notification that waits for its moment. */
+export interface TimedVisitorNotification extends VisitorNotification {
+  at: Date;
+}
+
+/**
+ * The phone's own schedule of notifications: the operating system shows each at its moment, whether the app runs,
+ * is suspended or has been closed.
+ */
+export interface NotificationSchedule {
+  /**
+   * Hands each notification over for its moment, under the id `systemNotificationId` gives it; one handed over
+   * again under the same id replaces the one waiting. Fire-and-forget, as `show` is.
+   */
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void;
+  /** Takes back the notifications with these operating-system ids that have not been shown yet. Fire-and-forget. */
+  cancel(systemIds: readonly number[]): void;
+}
+
 // The platforms want a title; the text alone says who came.
 export const NOTIFICATION_TITLE = 'Veltaro';
 
