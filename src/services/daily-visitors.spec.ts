@@ -17,6 +17,7 @@ import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlit
 import { FakeClock } from '../testing/fake-clock';
 import { settle } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
+import { FakeRandom, seededFraction, seedLikers as seedNetworkLikers } from '../testing/visitor-fixtures';
 import { DailyVisitors, VisitorHooks } from './daily-visitors';
 import { VISITOR_KINDS, VISITOR_NOTIFICATION_ICON, VisitorKindName } from './visitor-queue';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
@@ -63,21 +64,6 @@ interface Shown extends VisitorNotification {
   at: number;
 }
 
-// Math.random answers: first the scripted ones, then the fallback source.
-class FakeRandom {
-  private readonly script: number[] = [];
-  fallback: () => number = () => 0.5;
-
-  // Makes the next getRandomInt(min, max) give value.
-  give(value: number, min: number, max: number): void {
-    this.script.push((value - min + 0.5) / (max - min + 1));
-  }
-
-  next(): number {
-    return this.script.shift() ?? this.fallback();
-  }
-}
-
 interface RecordingDashboard extends VisitorHooks {
   runs: { notificationChecker: number; badgeCounterViewers: number; badgeCounterHackers: number };
 }
@@ -89,14 +75,6 @@ function recordingDashboard(): RecordingDashboard {
     notificationChecker: () => runs.notificationChecker++,
     badgeCounterViewers: () => runs.badgeCounterViewers++,
     badgeCounterHackers: () => runs.badgeCounterHackers++,
-  };
-}
-
-function seededFraction(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
   };
 }
 
@@ -168,24 +146,8 @@ describe('daily visitors', () => {
     sqlite.close();
   });
 
-  // Person p has n − p reactions, so the source list holds "Persona p" at position p.
-  async function seedLikers(network: NetworkName, n: number): Promise<void> {
-    for (let p = 0; p < n; p++) {
-      for (let photo = 0; photo < n - p; photo++) {
-        const row = [`u${p}`, `Persona ${p}`, `https://cdn.example/u${p}.jpg`, `f${photo}`, `u${p}f${photo}`, 0];
-        if (network === 'facebook') {
-          await db.executeSql(
-            'INSERT INTO FacebookLikers (id, name, picture, image_id, unique_id, viewFlag, type) VALUES (?,?,?,?,?,?,?)',
-            [...row, 'LIKE'],
-          );
-        } else {
-          await db.executeSql(
-            'INSERT INTO InstagramLikers (id, name, picture, image_id, unique_id, viewFlag) VALUES (?,?,?,?,?,?)',
-            row,
-          );
-        }
-      }
-    }
+  function seedLikers(network: NetworkName, n: number): Promise<void> {
+    return seedNetworkLikers(db, network, n);
   }
 
   function scriptPick(name: VisitorKindName, n: number, positions: number[], drawn = positions.length): void {

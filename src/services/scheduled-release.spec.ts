@@ -1,0 +1,464 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { CLOCK } from '../platform/clock/clock';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import type { AppResume } from '../platform/lifecycle/lifecycle';
+import {
+  LOCAL_NOTIFICATIONS,
+  NotificationSchedule,
+  NotificationSeries,
+  systemNotificationId,
+  TimedVisitorNotification,
+  VisitorNotification,
+} from '../platform/notifications/notifications';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
+import { PREFERENCES } from '../platform/preferences/preferences';
+import { createMemorySqlite } from '../platform/sqlite/memory';
+import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { FakeClock } from '../testing/fake-clock';
+import { MemoryNativeStore, MemoryPreferences, settle } from '../testing/platform-fakes';
+import { FakeRandom, seededFraction, seedLikers } from '../testing/visitor-fixtures';
+import { DailyVisitors } from './daily-visitors';
+import { LocalNetworkStore } from './local-network-store';
+import { scheduledRelease } from './scheduled-release';
+import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
+import { VISITOR_KINDS, VisitorKindName } from './visitor-queue';
+import { VISITOR_RELEASE } from './visitor-release';
+
+/** One announcement the user sees: its position in the pick, its text and when it appears. */
+interface Announcement {
+  id: number;
+  text: string;
+  at: number;
+}
+
+/** The phone's own schedule, as the operating system keeps it: one notification per id, shown at its moment. */
+class SystemSchedule implements NotificationSchedule {
+  readonly waiting = new Map<number, Announcement>();
+  readonly delivered: Announcement[] = [];
+  readonly cancelled: number[] = [];
+  readonly handedOver: { id: number; series: NotificationSeries; at: number; text: string }[] = [];
+
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void {
+    for (const { id, text, at } of notifications) {
+      this.waiting.set(systemNotificationId(series, id), { id, text, at: at.getTime() });
+      this.handedOver.push({ id, series, at: at.getTime(), text });
+    }
+  }
+
+  cancel(systemIds: readonly number[]): void {
+    for (const id of systemIds) {
+      this.waiting.delete(id);
+      this.cancelled.push(id);
+    }
+  }
+
+  /** The system shows, in time order, whatever has come by `now`, app suspended or not. */
+  deliverUntil(now: number): void {
+    const due = [...this.waiting].filter(([, n]) => n.at <= now).sort(([, a], [, b]) => a.at - b.at);
+    for (const [id, notification] of due) {
+      this.waiting.delete(id);
+      this.delivered.push(notification);
+    }
+  }
+}
+
+class ManualResume implements AppResume {
+  private readonly handlers: (() => void)[] = [];
+
+  onResume(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  resume(): void {
+    this.handlers.forEach((handler) => handler());
+  }
+}
+
+type Road = 'live' | 'phone';
+
+const VISITOR_TABLE: Record<VisitorKindName, string> = {
+  facebookViewers: 'FacebookViewers',
+  facebookHackers: 'FacebookHackers',
+  instagramViewers: 'InstagramViewers',
+  instagramHackers: 'InstagramHackers',
+};
+
+const START = new Date(2026, 2, 10, 9, 0, 0).getTime();
+const HOUR = 3600000;
+
+describe('the release worked out ahead on the phone', () => {
+  let sqlite: SqliteAccess & { close(): void };
+  let preferences: MemoryPreferences;
+  let system: SystemSchedule;
+  let resume: ManualResume;
+  let random: FakeRandom;
+  let clock: FakeClock;
+  let shown: Announcement[];
+  let db: SqliteDb;
+  let visitors: DailyVisitors;
+
+  beforeEach(() => {
+    random = new FakeRandom();
+    vi.spyOn(Math, 'random').mockImplementation(() => random.next());
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+    sqlite?.close();
+  });
+
+  /** A new device: empty database and stores. */
+  async function newDevice(): Promise<void> {
+    sqlite?.close();
+    sqlite = await createMemorySqlite();
+    preferences = new MemoryPreferences();
+    system = new SystemSchedule();
+  }
+
+  /** Starts the app on the device at `moment`, as the browser or as the phone. */
+  async function startApp(road: Road, moment: number): Promise<void> {
+    TestBed.resetTestingModule();
+    clock = new FakeClock(new Date(moment));
+    shown = [];
+    resume = new ManualResume();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQLITE, useValue: sqlite },
+        { provide: PREFERENCES, useValue: preferences },
+        { provide: DEBUG_LOG, useValue: { debug: () => undefined } },
+        { provide: CLOCK, useValue: clock },
+        { provide: NATIVE_STORE, useValue: new MemoryNativeStore() },
+        {
+          provide: LOCAL_NOTIFICATIONS,
+          useValue: {
+            show: (list: readonly VisitorNotification[]) =>
+              shown.push(...list.map(({ id, text }) => ({ id, text, at: clock.now().getTime() }))),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: { create: async () => ({ present: async () => undefined }) },
+        },
+        ...(road === 'phone' ? [{ provide: VISITOR_RELEASE, useFactory: () => scheduledRelease(system, resume) }] : []),
+      ],
+    });
+    db = await TestBed.inject(SqliteService).whenFirstOpened();
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
+    visitors = TestBed.inject(DailyVisitors);
+    await settle();
+  }
+
+  function scriptPick(name: VisitorKindName, n: number, positions: number[]): void {
+    random.give(positions.length, 1, VISITOR_KINDS[name].mostDrawn);
+    for (const position of positions) random.give(position, 0, n - 1);
+  }
+
+  async function pick(name: VisitorKindName, n: number, positions: number[]): Promise<void> {
+    scriptPick(name, n, positions);
+    visitors.pick(name);
+    await settle();
+  }
+
+  /** The phone comes back to the foreground at `moment`, having been suspended since the last action. */
+  async function resumeAt(moment: number): Promise<void> {
+    // The app's timers stood still while it was suspended.
+    clock.set(new Date(moment));
+    system.deliverUntil(moment);
+    resume.resume();
+    await settle();
+  }
+
+  async function stored(name: VisitorKindName): Promise<string[]> {
+    const rows = allRows<SqlRow>(await db.executeSql(`SELECT name FROM ${VISITOR_TABLE[name]} ORDER BY rowid`));
+    return rows.map((row) => String(row['name']));
+  }
+
+  /** Everything the user was shown, by the app itself or by the system, in the order it appeared. */
+  function announcements(): Announcement[] {
+    return [...shown, ...system.delivered].sort((a, b) => a.at - b.at || a.id - b.id);
+  }
+
+  type Action =
+    | { at: number; do: 'pick'; name: VisitorKindName; positions: number[] }
+    | { at: number; do: 'enter'; name: VisitorKindName }
+    | { at: number; do: 'sign out and in again' };
+
+  interface Scenario {
+    name: VisitorKindName;
+    likers: number;
+    seed: number;
+    /** Visitors of the first pick already stored on an earlier day. */
+    knownBefore?: number[];
+    actions: Action[];
+  }
+
+  /** Plays the scenario on one road and reports what the user saw and what the table holds at the end. */
+  async function play(road: Road, scenario: Scenario): Promise<{ seen: Announcement[]; rows: string[] }> {
+    await newDevice();
+    await startApp(road, START);
+    const network = VISITOR_KINDS[scenario.name].network;
+    await seedLikers(db, network, scenario.likers);
+    for (const p of scenario.knownBefore ?? []) {
+      const [known] = allRows<SqlRow>(
+        await db.executeSql(`SELECT * FROM (${VISITOR_KINDS[scenario.name].sourceStatement}) WHERE name = ?`, [
+          `Persona ${p}`,
+        ]),
+      );
+      await db.executeSql(VISITOR_KINDS[scenario.name].insertStatement, [
+        known['id'],
+        known['name'],
+        known['picture'],
+        known['image_id'],
+        known['unique_id'],
+        0,
+        '1/1/2026',
+      ]);
+    }
+    random.fallback = seededFraction(scenario.seed);
+    for (const action of scenario.actions) {
+      if (road === 'live') await clock.advance(action.at - clock.now().getTime());
+      else await resumeAt(action.at);
+      if (action.do === 'pick') await pick(action.name, scenario.likers, action.positions);
+      else if (action.do === 'enter') visitors.arm(action.name);
+      else {
+        await TestBed.inject(LocalNetworkStore).remove(network === 'facebook' ? FACEBOOK_NETWORK : INSTAGRAM_NETWORK);
+        // The next sign-in's harvest.
+        await seedLikers(db, network, scenario.likers);
+      }
+      await settle();
+    }
+    if (road === 'live') {
+      for (let step = 0; step < 500 && (await clock.next()); step++);
+    } else {
+      await resumeAt(START + 72 * HOUR);
+    }
+    const seen = announcements().filter(({ text }) => text.endsWith(VISITOR_KINDS[scenario.name].text));
+    return { seen, rows: await stored(scenario.name) };
+  }
+
+  const everyone = (n: number) => Array.from({ length: n }, (_, p) => p);
+
+  const SCENARIOS: [string, Scenario][] = [
+    ...(Object.keys(VISITOR_KINDS) as VisitorKindName[]).flatMap((name) =>
+      [3, 7].map((seed): [string, Scenario] => [
+        `${name}, a full pick, stream ${seed}`,
+        {
+          name,
+          likers: VISITOR_KINDS[name].mostDrawn,
+          seed,
+          actions: [{ at: START, do: 'pick', name, positions: everyone(VISITOR_KINDS[name].mostDrawn) }],
+        },
+      ]),
+    ),
+    [
+      'facebookViewers, two of the pick already stored on an earlier day',
+      {
+        name: 'facebookViewers',
+        likers: 8,
+        seed: 5,
+        knownBefore: [2, 5],
+        actions: [{ at: START, do: 'pick', name: 'facebookViewers', positions: [0, 2, 4, 5, 6, 7] }],
+      },
+    ],
+    [
+      'facebookHackers, the pick’s own fan already stored: no chain until the next entry',
+      {
+        name: 'facebookHackers',
+        likers: 5,
+        seed: 9,
+        knownBefore: [1],
+        actions: [
+          { at: START, do: 'pick', name: 'facebookHackers', positions: [1, 0, 3, 4] },
+          { at: START + 1234567, do: 'enter', name: 'facebookHackers' },
+        ],
+      },
+    ],
+    [
+      'facebookViewers, two more dashboard entries while visitors remain',
+      {
+        name: 'facebookViewers',
+        likers: 10,
+        seed: 11,
+        actions: [
+          { at: START, do: 'pick', name: 'facebookViewers', positions: everyone(10) },
+          { at: START + 654321, do: 'enter', name: 'facebookViewers' },
+          { at: START + 1654321, do: 'enter', name: 'facebookViewers' },
+        ],
+      },
+    ],
+    [
+      'instagramViewers, an entry starts a second chain beside the pick’s own',
+      {
+        name: 'instagramViewers',
+        likers: 10,
+        seed: 13,
+        actions: [
+          { at: START, do: 'pick', name: 'instagramViewers', positions: everyone(10) },
+          { at: START + 3 * HOUR + 1717, do: 'enter', name: 'instagramViewers' },
+        ],
+      },
+    ],
+    [
+      'instagramViewers, a new day’s pick while yesterday’s queue still waits: the old chain releases the new queue',
+      {
+        name: 'instagramViewers',
+        likers: 10,
+        seed: 17,
+        actions: [
+          { at: START, do: 'pick', name: 'instagramViewers', positions: everyone(10) },
+          { at: START + 23 * HOUR, do: 'pick', name: 'instagramViewers', positions: [9, 8, 7, 6, 5, 4, 3] },
+        ],
+      },
+    ],
+    [
+      'facebookViewers, a sign-out while visitors remain, and a new pick after the next sign-in',
+      {
+        name: 'facebookViewers',
+        likers: 10,
+        seed: 19,
+        actions: [
+          { at: START, do: 'pick', name: 'facebookViewers', positions: everyone(10) },
+          { at: START + 1500001, do: 'sign out and in again' },
+          { at: START + 2 * HOUR, do: 'pick', name: 'facebookViewers', positions: [3, 1, 4] },
+        ],
+      },
+    ],
+  ];
+
+  it.each(SCENARIOS)(
+    'gives every visitor the moment the live chains give it, for the same random stream: %s',
+    async (_case, scenario) => {
+      const live = await play('live', scenario);
+      const phone = await play('phone', scenario);
+
+      expect(live.seen.length).toBeGreaterThan(0);
+      expect(phone.seen).toEqual(live.seen);
+      expect(phone.rows).toEqual(live.rows);
+      // Each visitor once, in queue order.
+      expect(new Set(phone.rows).size).toBe(phone.rows.length);
+    },
+  );
+
+  it('stores each visitor once its moment has passed, at the timer, on resume or at the next start, and never announces it again', async () => {
+    await newDevice();
+    await startApp('phone', START);
+    await seedLikers(db, 'facebook', 6);
+    random.fallback = seededFraction(23);
+    await pick('facebookViewers', 6, [0, 1, 2, 3, 4, 5]);
+
+    // The pick's own visitor at once, the five others handed to the system with their moments.
+    expect(shown.map(({ id, text }) => [id, text])).toEqual([[0, 'Persona 0 Acaba de ver tu perfil de Facebook']]);
+    const moments = [...system.waiting.values()].sort((a, b) => a.id - b.id);
+    expect(moments.map(({ id, text }) => [id, text])).toEqual(
+      [1, 2, 3, 4, 5].map((p) => [p, `Persona ${p} Acaba de ver tu perfil de Facebook`]),
+    );
+    expect(moments.every(({ at }, i) => at > START && (i === 0 || at >= moments[i - 1].at))).toBe(true);
+    expect(await stored('facebookViewers')).toEqual(['Persona 0']);
+
+    // In the foreground: the app's own timer stores the first one at its moment.
+    await clock.advance(moments[0].at - START);
+    system.deliverUntil(clock.now().getTime());
+    expect(await stored('facebookViewers')).toEqual(['Persona 0', 'Persona 1']);
+
+    // Suspended past the next two moments: nothing is stored until the app comes back.
+    clock.set(new Date(moments[2].at));
+    system.deliverUntil(moments[2].at);
+    expect(await stored('facebookViewers')).toEqual(['Persona 0', 'Persona 1']);
+    resume.resume();
+    resume.resume();
+    await settle();
+    expect(await stored('facebookViewers')).toEqual(['Persona 0', 'Persona 1', 'Persona 2', 'Persona 3']);
+
+    // Closed past the last moment: the next start stores the rest.
+    await startApp('phone', moments[4].at + 1);
+    system.deliverUntil(moments[4].at + 1);
+    expect(await stored('facebookViewers')).toEqual(persons(6));
+    resume.resume();
+    await settle();
+    expect(await stored('facebookViewers')).toEqual(persons(6));
+
+    expect(shown).toEqual([]);
+    expect(system.delivered.map(({ id }) => id)).toEqual([1, 2, 3, 4, 5]);
+    // The head is the visitor released last, until a chain's last step finds nobody behind it.
+    expect(JSON.parse(preferences.get('todaysViewers')!)).toEqual([expect.objectContaining({ name: 'Persona 5' })]);
+  });
+
+  it('a second entry works the moments out again for the visitors still to come, under the same system ids', async () => {
+    await newDevice();
+    await startApp('phone', START);
+    await seedLikers(db, 'facebook', 10);
+    random.fallback = seededFraction(29);
+    await pick('facebookViewers', 10, everyone(10));
+    const before = new Map(system.waiting);
+    const handed = system.handedOver.length;
+
+    await resumeAt(START + 60000);
+    visitors.arm('facebookViewers');
+    await settle();
+
+    // The visitors still to come, and only they, handed over again under the ids they had.
+    const again = system.handedOver.slice(handed);
+    const stillToCome = [...before.values()].filter(({ at }) => at > START + 60000).map(({ id }) => id);
+    expect(again.map(({ id }) => id)).toEqual(stillToCome);
+    expect([...system.waiting.keys()].sort()).toEqual(
+      [...before]
+        .filter(([, { at }]) => at > START + 60000)
+        .map(([id]) => id)
+        .sort(),
+    );
+    // One more chain only brings visitors sooner.
+    for (const { id, at } of again) expect(at).toBeLessThanOrEqual(before.get(systemId('facebookViewers', id))!.at);
+    expect(again.some(({ id, at }) => at < before.get(systemId('facebookViewers', id))!.at)).toBe(true);
+  });
+
+  it('a sign-out takes back what is scheduled for its network and leaves the other network’s', async () => {
+    await newDevice();
+    await startApp('phone', START);
+    await seedLikers(db, 'facebook', 6);
+    await seedLikers(db, 'instagram', 6);
+    random.fallback = seededFraction(31);
+    for (const name of Object.keys(VISITOR_KINDS) as VisitorKindName[]) await pick(name, 6, [0, 1, 2, 3]);
+    const seriesOf = (id: number) => Math.floor((id % 64) / 16);
+    expect(new Set([...system.waiting.keys()].map(seriesOf))).toEqual(new Set([0, 1, 2, 3]));
+    const facebookIds = [...system.waiting.keys()].filter((id) => seriesOf(id) < 2);
+
+    await resumeAt(START + 1000);
+    await TestBed.inject(LocalNetworkStore).remove(FACEBOOK_NETWORK);
+
+    expect([...system.cancelled].sort()).toEqual([...facebookIds].sort());
+    expect(new Set([...system.waiting.keys()].map(seriesOf))).toEqual(new Set([2, 3]));
+    await resumeAt(START + 72 * HOUR);
+    expect(system.delivered.every(({ text }) => !text.includes('Facebook'))).toBe(true);
+    expect(await stored('facebookViewers')).toEqual([]);
+    expect(await stored('instagramViewers')).toEqual(persons(4));
+  });
+
+  it('keeps the browser on its own timers: nothing is handed to the system', async () => {
+    await newDevice();
+    await startApp('live', START);
+    await seedLikers(db, 'facebook', 4);
+    random.fallback = seededFraction(37);
+    await pick('facebookHackers', 4, [0, 1, 2]);
+    expect(clock.pending).toBe(1);
+    for (let step = 0; step < 50 && (await clock.next()); step++);
+    expect(shown.map(({ id }) => id)).toEqual([0, 1, 2]);
+    expect(system.handedOver).toEqual([]);
+    expect(preferences.get('hackerPlanFb')).toBeNull();
+  });
+
+  function systemId(name: VisitorKindName, position: number): number {
+    return systemNotificationId({ series: VISITOR_KINDS[name].notificationSeries, day: dayText() }, position);
+  }
+
+  function dayText(): string {
+    return new Date(START).toLocaleDateString();
+  }
+
+  function persons(n: number): string[] {
+    return Array.from({ length: n }, (_, p) => `Persona ${p}`);
+  }
+});
