@@ -23,7 +23,8 @@ export interface ScheduledNotification {
   id: number;
   title?: string;
   body?: string;
-  schedule?: { at?: string };
+  /** Android's bridge hands the moment over as JSON text, iOS's as a date (WebKit's message passing keeps it). */
+  schedule?: { at?: string | Date };
   [member: string]: unknown;
 }
 
@@ -53,6 +54,7 @@ const PLUGIN_PACKAGES = [
   '@aparajita/capacitor-secure-storage',
   '@capacitor-community/facebook-login',
   '@capacitor-community/sqlite',
+  '@capacitor/app',
   '@capacitor/inappbrowser',
   '@capacitor/local-notifications',
   '@capacitor/network',

@@ -57,6 +57,12 @@ const IMPORT_LIKERS =
   `SELECT json_extract(item, '$."id"'), json_extract(item, '$."name"'), json_extract(item, '$."picture"'), json_extract(item, '$."image_id"'), ` +
   `json_extract(item, '$."unique_id"'), json_extract(item, '$."type"'), json_extract(item, '$."viewFlag"') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
 
+// The random source at the platform edge, seeded: the same pick and the same moments on every run.
+const SEEDED_RANDOM = `(() => {
+  let state = 20260310;
+  Math.random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+})();`;
+
 const FACEBOOK_TABLES = ['FacebookPhotos', 'FacebookLikers', 'FacebookViewers', 'FacebookHackers'];
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
@@ -90,8 +96,9 @@ for (const platform of ['android', 'ios'] as const) {
     }) => {
       test.setTimeout(120_000);
       const bridge = await phone(platform, page, emulator);
-      // A morning, so that the pick's first visitors come on the same day.
+      // A morning, so that the pick's first visitors come on the same day; the random stream repeats from run to run.
       await page.clock.install({ time: new Date('2026-03-10T08:00:00Z') });
+      await page.addInitScript(SEEDED_RANDOM);
       await page.goto(`${app.url}/`);
       await expect(signInButton(page)).toBeVisible();
       expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe(platform);
@@ -146,6 +153,7 @@ for (const platform of ['android', 'ios'] as const) {
         .toBe(`+${count(bridge, 'FacebookPhotos')}`);
 
       // The pick timer: the first viewer and the first fan, each announced at once through the plugin.
+      const pickedAt = new Date('2026-03-10T08:10:00Z').getTime();
       await page.clock.runFor(600_000);
       await expect
         .poll(() => bridge.shown.map((n) => n.body).filter((body) => body?.endsWith(VIEWER_TEXT)))
@@ -164,6 +172,72 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(() => count(bridge, 'FacebookViewers')).toBe(1);
       await expect.poll(() => count(bridge, 'FacebookHackers')).toBe(1);
 
+      // Every other visitor of the pick handed to the system for its moment, in queue order, within the chains' bound.
+      const queues = await page.evaluate(() => ({
+        viewers: JSON.parse(localStorage.getItem('todaysViewers') ?? '[]') as { name: string }[],
+        fans: JSON.parse(localStorage.getItem('todaysHackers') ?? '[]') as { name: string }[],
+      }));
+      const kinds = [
+        {
+          table: 'FacebookViewers',
+          text: VIEWER_TEXT,
+          names: queues.viewers.map((v) => v.name),
+          bound: [600000, 1100000],
+        },
+        { table: 'FacebookHackers', text: FAN_TEXT, names: queues.fans.map((v) => v.name), bound: [500000, 400000] },
+      ];
+      // The seeded stream draws several of each, so that some are still to come at every step below.
+      expect(kinds.map((kind) => kind.names.length)).toEqual([6, 3]);
+      await expect.poll(() => bridge.scheduled.size).toBe(5 + 2);
+      const scheduled = [...bridge.scheduled.values()];
+      for (const { text, names, bound } of kinds) {
+        const ofKind = scheduled
+          .filter((n) => n.body?.endsWith(text))
+          .map((n) => ({ ...n, at: new Date(n.schedule!.at!).getTime() }))
+          .sort((a, b) => a.at - b.at);
+        expect(ofKind.map((n) => n.body)).toEqual(names.slice(1).map((name) => `${name}${text}`));
+        for (const notification of ofKind) {
+          expect(notification).toEqual({
+            id: expect.any(Number),
+            title: 'Veltaro',
+            body: expect.any(String),
+            largeIcon: 'notification',
+            schedule: { at: platform === 'ios' ? expect.any(Date) : expect.any(String), allowWhileIdle: true },
+            at: expect.any(Number),
+          });
+          expect(notification.at).toBeGreaterThan(pickedAt);
+          expect(notification.at).toBeLessThanOrEqual(pickedAt + bound[0] + (names.length - 2) * bound[1]);
+        }
+      }
+      expect(new Set([...scheduled, ...bridge.shown].map((n) => n.id)).size).toBe(9);
+
+      // Suspended: the page's timers stand still while the phone's clock goes on. Back in the foreground past the
+      // middle moment, every visitor whose moment has passed is stored once, in queue order, and none is announced
+      // again; the others stay scheduled.
+      const moments = scheduled.map((n) => new Date(n.schedule!.at!).getTime()).sort((a, b) => a - b);
+      const resumedAt = moments[2] + 1;
+      await page.clock.setSystemTime(resumedAt);
+      expect([count(bridge, 'FacebookViewers'), count(bridge, 'FacebookHackers')]).toEqual([1, 1]);
+      expect(bridge.listenersOf('App')).toContain('resume');
+      await bridge.emit('App', 'resume', {});
+      for (const { table, text, names } of kinds) {
+        const due = scheduled.filter((n) => n.body?.endsWith(text) && new Date(n.schedule!.at!).getTime() < resumedAt);
+        await expect
+          .poll(() => bridge.sqlite.rows('data', `SELECT name FROM ${table} ORDER BY rowid`).map((row) => row['name']))
+          .toEqual(names.slice(0, 1 + due.length));
+      }
+      const inserts = () => statements(bridge).filter((sql) => /^Insert into Facebook(Viewers|Hackers)/.test(sql));
+      expect(inserts()).toHaveLength(2 + 3);
+      await bridge.emit('App', 'resume', {});
+      // A call that crosses the bridge behind whatever the second resume sent.
+      await page.evaluate(() => (window as any).Capacitor.Plugins.LocalNotifications.getPending());
+      expect(inserts()).toHaveLength(2 + 3);
+      expect(count(bridge, 'FacebookViewers') + count(bridge, 'FacebookHackers')).toBe(2 + 3);
+      expect(bridge.sqlite.rows('data', 'SELECT count(DISTINCT unique_id) AS n FROM FacebookViewers')[0]['n']).toBe(
+        count(bridge, 'FacebookViewers'),
+      );
+      expect(bridge.shown).toHaveLength(2);
+
       await dashboard(page).locator('ion-button.settings').click();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Cerras Sesión' }).click();
       await expect(signInButton(page)).toBeVisible();
@@ -173,6 +247,16 @@ for (const platform of ['android', 'ios'] as const) {
       expect(
         bridge.callsOf('SecureStorage', 'internalRemoveItem').map((call) => call.options['prefixedKey']),
       ).toContain('capacitor-storage_fbUser');
+      // The visitors still to come are taken back from the system: none of them will be announced.
+      const stillToCome = scheduled.filter((n) => new Date(n.schedule!.at!).getTime() > resumedAt).map((n) => n.id);
+      expect(stillToCome).toHaveLength(7 - 3);
+      expect(
+        bridge
+          .callsOf('LocalNotifications', 'cancel')
+          .flatMap((call) => call.options['notifications'].map((n: { id: number }) => n.id))
+          .sort(),
+      ).toEqual([...stillToCome].sort());
+      expect([...bridge.scheduled.values()].every((n) => new Date(n.schedule!.at!).getTime() < resumedAt)).toBe(true);
 
       expect(bridge.unanswered).toEqual([]);
     });

@@ -180,6 +180,7 @@ test.describe('Phone build: native projects', () => {
       '@aparajita/capacitor-secure-storage',
       '@capacitor-community/facebook-login',
       '@capacitor-community/sqlite',
+      '@capacitor/app',
       '@capacitor/inappbrowser',
       '@capacitor/local-notifications',
       '@capacitor/network',
