@@ -20,6 +20,9 @@ import {
 } from './visitor-queue';
 import { VISITOR_RELEASE } from './visitor-release';
 
+// The dashboards name the kinds by these names when they call the operations below.
+export type { VisitorKindName } from './visitor-queue';
+
 /** What a dashboard runs when a visitor of its network has been announced. */
 export interface VisitorHooks {
   /** Runs after every notification of the network, as the dashboard's `notifications` and `notifications2` do. */
