@@ -8,7 +8,6 @@ import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { FacebookService, PROFILE_PATH, readProfile } from '../../services/facebook.service';
 import { Overlays } from '../../services/overlays';
 import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
-import { FacebookProfilePage } from '../facebook-profile/facebook-profile';
 import { SignInRoad } from '../shared/sign-in';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;
@@ -67,7 +66,7 @@ export class FacebookHomePage {
     toldWhenNotKept: true,
     signOut: () => this.facebookService.doFbLogout(),
     harvest: () => this.facebookService.mostLikedPhotos(true, 'sign-in'),
-    dashboard: FacebookProfilePage,
+    loadDashboard: () => import('../facebook-profile/facebook-profile').then((m) => m.FacebookProfilePage),
   });
 
   constructor() {

@@ -10,7 +10,6 @@ import {
 import { InstagramService } from '../../services/instagram.service';
 import { Overlays } from '../../services/overlays';
 import { NativeKey } from '../../services/stored-keys';
-import { ProfilePage } from '../profile/profile';
 import { SignInRoad } from '../shared/sign-in';
 
 export function instagramSignInProvider(settings: AppSettings): ImplicitGrantProvider {
@@ -49,7 +48,7 @@ export class InstagramHomePage {
     keep: (result) => this.nativeStore.set(NativeKey.inToken, result),
     toldWhenNotKept: false,
     harvest: () => this.instagramService.likesYouMost(true, 'sign-in'),
-    dashboard: ProfilePage,
+    loadDashboard: () => import('../profile/profile').then((m) => m.ProfilePage),
   });
 
   async ionViewWillEnter(): Promise<void> {

@@ -18,7 +18,8 @@ export interface SignInNetwork<Grant> {
   signOut?(): Promise<unknown>;
   /** The first harvest: the dashboard opens once it has succeeded. */
   harvest(): Promise<unknown>;
-  readonly dashboard: Type<unknown>;
+  /** Brings in the dashboard's code when it is first opened, so the start screen does not wait for it. */
+  loadDashboard(): Promise<Type<unknown>>;
 }
 
 type Outcome = 'harvested' | 'failed' | 'ended';
@@ -48,7 +49,7 @@ export class SignInRoad<Grant> {
   }
 
   reportsTapped(): Promise<void> {
-    return this.online.userAction(() => this.nav.push(this.network.dashboard));
+    return this.online.userAction(async () => this.nav.push(await this.network.loadDashboard()));
   }
 
   private async signInSequence(): Promise<void> {
@@ -57,7 +58,7 @@ export class SignInRoad<Grant> {
     );
     // The overlay is gone by now: whatever follows is seen without it.
     if (outcome === 'harvested') {
-      await this.nav.push(this.network.dashboard);
+      await this.nav.push(await this.network.loadDashboard());
     } else if (outcome === 'failed') {
       // Awaited, so that no new sign-in can start before this one's sign-out is over.
       await Promise.all([this.overlays.toast('Connection Failed'), this.network.signOut?.().catch(() => undefined)]);
