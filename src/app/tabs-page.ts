@@ -9,12 +9,14 @@ interface TabDefinition {
   tab: string;
   title: string;
   icon: string;
+  /** The segment of the tab's root screen. */
+  segment: string;
 }
 
 /** The tab bar, in order; index 0 is the tab every new tab screen opens on. */
 const TABS: readonly TabDefinition[] = [
-  { tab: 'facebook', title: 'Facebook', icon: 'logo-facebook' },
-  { tab: 'settings', title: 'Ajustes', icon: 'ellipsis-horizontal' },
+  { tab: 'facebook', title: 'Facebook', icon: 'logo-facebook', segment: 'facebook-home' },
+  { tab: 'settings', title: 'Ajustes', icon: 'ellipsis-horizontal', segment: 'settings' },
 ];
 
 @Component({
@@ -30,8 +32,10 @@ const TABS: readonly TabDefinition[] = [
       </ion-tab>
       <ion-tab-bar slot="bottom" [selectedTab]="tabs[tabIndex].tab" [class.tab-bar-hidden]="tabBarHidden()">
         @for (definition of tabs; track definition.tab) {
-          <ion-tab-button [tab]="definition.tab">
-            <ion-icon [name]="definition.icon" />
+          <!-- A tab button's anchor has no place in the keyboard's order without an address; the button cancels
+               the navigation itself and switches the tab, so the address only says where the tab's screen lives. -->
+          <ion-tab-button [tab]="definition.tab" [href]="'#/' + definition.segment">
+            <ion-icon [name]="definition.icon" aria-hidden="true" />
             <ion-label>{{ definition.title }}</ion-label>
           </ion-tab-button>
         }

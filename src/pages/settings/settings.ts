@@ -12,7 +12,11 @@ export class SettingsPage {
   private readonly modals = inject(ModalController);
 
   async openModal(): Promise<void> {
-    const modal = await this.modals.create({ component: ModalContentPage });
+    // The modal's own title is inside the page it hosts; the dialog carries the same words as its name.
+    const modal = await this.modals.create({
+      component: ModalContentPage,
+      htmlAttributes: { 'aria-label': 'Términos y Condiciones' },
+    });
     await modal.present();
   }
 }
