@@ -3,16 +3,23 @@ import type { Locator, Page } from '@playwright/test';
 import { signInToFacebook } from './facebook';
 import { expect, openApp, test } from './fixtures';
 
-const FACEBOOK_REPORTS = [
-  { title: '¿Quien ha visto tu perfil?', screen: 'app-who-viewed-profile-fb' },
+interface ReportCard {
+  title: string;
+  screen: string;
+  alert?: boolean;
+}
+
+const FACEBOOK_REPORTS: readonly ReportCard[] = [
+  // Nobody has been drawn as a visitor right after the first sign-in: those reports say so in an alert.
+  { title: '¿Quien ha visto tu perfil?', screen: 'app-who-viewed-profile-fb', alert: true },
   { title: 'Fotos más gustadas', screen: 'app-most-liked-photo-fb' },
   { title: '¿A quién le gustas más?', screen: 'app-likes-me-most-fb' },
   { title: '¿A quién le encantas más?', screen: 'app-heart-react' },
   { title: '¿A quién haces reír más?', screen: 'app-laugh-react' },
-  { title: '¿Quién es tu fan de la semana?', screen: 'app-facebook-hackers' },
+  { title: '¿Quién es tu fan de la semana?', screen: 'app-facebook-hackers', alert: true },
 ];
 
-const INSTAGRAM_REPORTS = [
+const INSTAGRAM_REPORTS: readonly ReportCard[] = [
   { title: '¿Quien ha visto tu perfil?', screen: 'app-who-viewed-profile-in' },
   { title: '¿A quién le gustas más?', screen: 'app-your-likers' },
   { title: 'Fotos más gustadas', screen: 'app-my-likes' },
@@ -52,22 +59,17 @@ class AxeAudit {
 const facebookDashboard = (page: Page) => page.locator('app-facebook-profile');
 const instagramDashboard = (page: Page) => page.locator('app-profile');
 
-// The dashboards' report overlay closes by its own timer, over the report already pushed: wait it out, so the screen
-// is audited as the user reads it.
-async function openReport(page: Page, dashboard: Locator, title: string, screen: string): Promise<Locator> {
-  await dashboard.locator('.report-card', { hasText: title }).click();
+// The dashboards' report overlay closes by its own timer, over the report already pushed: wait it out (and for the
+// alert of an empty report), so the screen is seen as the user reads it.
+async function openedReport(page: Page, { title, screen, alert }: ReportCard): Promise<Locator> {
   const report = page.locator(screen);
   await expect(report.locator('ion-title')).toHaveText(title);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  if (alert) await expect(page.locator('ion-alert')).toBeVisible();
   return report;
 }
 
-async function closeAlertIfAny(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert');
-  if ((await alert.count()) === 0) return;
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
+const card = (dashboard: Locator, title: string) => dashboard.locator('.report-card', { hasText: title });
 
 async function signInToInstagram(page: Page): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
@@ -77,80 +79,161 @@ async function signInToInstagram(page: Page): Promise<void> {
   await expect(instagramDashboard(page).locator('ion-title')).toHaveText('Instagram');
 }
 
-test.describe('accessibility audit', () => {
-  test('the start screen, Ajustes and the terms have no serious or critical violation', async ({ page, app }) => {
-    const audit = new AxeAudit(page);
-    await openApp(page, app);
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
-    await audit.check('start');
+/** Whether the element holds the keyboard's focus, looked for through the shadow roots it sits in. */
+function holdsFocus(element: Element): boolean {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active === element;
+}
 
-    await page.getByRole('tab', { name: 'Ajustes' }).click();
-    await expect(page.locator('app-settings ion-title')).toHaveText('Ajustes');
-    await audit.check('Ajustes');
+// Moves the focus with the Tab key alone until it reaches the target, as a keyboard user looks for a control.
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  // A waiting overlay holds the focus while it is up, as it should: the user waits for it to go.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(target).toBeVisible();
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate(holdsFocus)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
 
-    await page.getByRole('button', { name: 'Términos y Condiciones' }).click();
-    await expect(page.locator('modal-content')).toBeVisible();
-    await audit.check('terms');
-    audit.expectNone();
+async function pressOn(page: Page, target: Locator, key = 'Enter'): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press(key);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility in the ${scheme} colour scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the start screen, Ajustes and the terms have no serious or critical violation', async ({ page, app }) => {
+      const audit = new AxeAudit(page);
+      await openApp(page, app);
+      await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+      await audit.check('start');
+
+      await page.getByRole('tab', { name: 'Ajustes' }).click();
+      await expect(page.locator('app-settings ion-title')).toHaveText('Ajustes');
+      await audit.check('Ajustes');
+
+      await page.getByRole('button', { name: 'Términos y Condiciones' }).click();
+      await expect(page.locator('modal-content')).toBeVisible();
+      await audit.check('terms');
+      audit.expectNone();
+    });
+
+    test('the Facebook dashboard, its settings sheet and each report have no serious or critical violation', async ({
+      page,
+      app,
+    }) => {
+      // Each of the six reports waits out its dashboard's 3000 ms overlay.
+      test.setTimeout(120_000);
+      const audit = new AxeAudit(page);
+      await openApp(page, app);
+      await signInToFacebook(page);
+      const dashboard = facebookDashboard(page);
+      await audit.check('Facebook dashboard');
+
+      await dashboard.getByRole('button', { name: 'Ajustes' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet).toBeVisible();
+      await audit.check('Facebook settings sheet');
+      await sheet.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      for (const [index, report] of FACEBOOK_REPORTS.entries()) {
+        await card(dashboard, report.title).click();
+        if (index === 0) {
+          // The report overlay stays up for 3000 ms: long enough to be audited as it stands over the report.
+          await expect(page.locator('ion-loading')).toBeVisible();
+          await audit.check('report loading overlay');
+        }
+        const screen = await openedReport(page, report);
+        await audit.check(`Facebook report ${report.title}`);
+        if (report.alert) {
+          await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+        }
+        await screen.locator('ion-back-button').click();
+        await expect(screen).toHaveCount(0);
+      }
+      audit.expectNone();
+    });
+
+    test('the Instagram sign-in screen, its dashboard and each report have no serious or critical violation', async ({
+      page,
+      app,
+    }) => {
+      const audit = new AxeAudit(page);
+      await openApp(page, app, '#/instagram-home');
+      await expect(page.getByRole('button', { name: 'Iniciar sesión en Instagram' })).toBeVisible();
+      await audit.check('Instagram sign-in');
+
+      await signInToInstagram(page);
+      const dashboard = instagramDashboard(page);
+      await audit.check('Instagram dashboard');
+      for (const report of INSTAGRAM_REPORTS) {
+        await card(dashboard, report.title).click();
+        const screen = await openedReport(page, report);
+        await audit.check(`Instagram report ${report.title}`);
+        await screen.locator('ion-back-button').click();
+        await expect(screen).toHaveCount(0);
+      }
+      audit.expectNone();
+    });
+
+    test('the app is walked by keyboard alone: Ajustes, the terms, sign-in and every card of the dashboard', async ({
+      page,
+      app,
+    }) => {
+      // Each of the six reports waits out its dashboard's 3000 ms overlay.
+      test.setTimeout(120_000);
+      await openApp(page, app);
+      await pressOn(page, page.getByRole('tab', { name: 'Ajustes' }));
+      await expect(page.locator('app-settings ion-title')).toBeVisible();
+
+      await pressOn(page, page.getByRole('button', { name: 'Términos y Condiciones' }));
+      const terms = page.getByRole('dialog', { name: 'Términos y Condiciones' });
+      await expect(terms).toBeVisible();
+      // The text is slotted into the dialog, not held in its shadow tree: look for it from the page.
+      const text = page.getByRole('region', { name: 'Términos y Condiciones' });
+      await pressOn(page, text, 'End');
+      const scrolled = () =>
+        page.locator('modal-content ion-content').evaluate(async (content: HTMLIonContentElement) => {
+          const scroller = await content.getScrollElement();
+          return scroller.scrollTop;
+        });
+      await expect.poll(scrolled).toBeGreaterThan(0);
+      await pressOn(page, page.locator('modal-content').getByRole('button', { name: 'Cerrar' }));
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await pressOn(page, page.getByRole('tab', { name: 'Facebook' }));
+      // The consent page is the network's, not the app's: the one click of the walk.
+      const popupOpened = page.waitForEvent('popup');
+      await pressOn(page, page.getByRole('button', { name: 'Iniciar sesión' }));
+      const popup = await popupOpened;
+      await popup.getByRole('button', { name: /Continuar como/ }).click();
+      const dashboard = facebookDashboard(page);
+      await expect(dashboard.locator('ion-title')).toHaveText('Facebook');
+
+      await pressOn(page, dashboard.getByRole('button', { name: 'Ajustes' }));
+      const sheet = page.getByRole('dialog', { name: 'Ajustes' });
+      await expect(sheet).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      for (const report of FACEBOOK_REPORTS) {
+        await pressOn(page, card(dashboard, report.title).getByRole('button'));
+        const screen = await openedReport(page, report);
+        if (report.alert) {
+          await page.keyboard.press('Escape');
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+        }
+        await pressOn(page, screen.getByRole('button', { name: 'Atrás' }));
+        await expect(screen).toHaveCount(0);
+        await expect(dashboard.locator('ion-title')).toBeVisible();
+      }
+    });
   });
-
-  test('the Facebook dashboard, its settings sheet and each report have no serious or critical violation', async ({
-    page,
-    app,
-  }) => {
-    // Each of the six reports waits out its dashboard's 3000 ms overlay.
-    test.setTimeout(120_000);
-    const audit = new AxeAudit(page);
-    await openApp(page, app);
-    await signInToFacebook(page);
-    const dashboard = facebookDashboard(page);
-    await audit.check('Facebook dashboard');
-
-    await dashboard.getByRole('button', { name: 'Ajustes' }).click();
-    const sheet = page.locator('ion-action-sheet');
-    await expect(sheet).toBeVisible();
-    await audit.check('Facebook settings sheet');
-    await sheet.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(sheet).toHaveCount(0);
-
-    // The report overlay stays up for 3000 ms: long enough to be audited as it stands over the report.
-    await dashboard.locator('.report-card', { hasText: FACEBOOK_REPORTS[0].title }).click();
-    await expect(page.locator('ion-loading')).toBeVisible();
-    await audit.check('report loading overlay');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await closeAlertIfAny(page);
-    await page.locator(FACEBOOK_REPORTS[0].screen).locator('ion-back-button').click();
-    await expect(page.locator(FACEBOOK_REPORTS[0].screen)).toHaveCount(0);
-
-    for (const { title, screen } of FACEBOOK_REPORTS) {
-      const report = await openReport(page, dashboard, title, screen);
-      await audit.check(`Facebook report ${title}`);
-      await closeAlertIfAny(page);
-      await report.locator('ion-back-button').click();
-      await expect(report).toHaveCount(0);
-    }
-    audit.expectNone();
-  });
-
-  test('the Instagram sign-in screen, its dashboard and each report have no serious or critical violation', async ({
-    page,
-    app,
-  }) => {
-    const audit = new AxeAudit(page);
-    await openApp(page, app, '#/instagram-home');
-    await expect(page.getByRole('button', { name: 'Iniciar sesión en Instagram' })).toBeVisible();
-    await audit.check('Instagram sign-in');
-
-    await signInToInstagram(page);
-    const dashboard = instagramDashboard(page);
-    await audit.check('Instagram dashboard');
-    for (const { title, screen } of INSTAGRAM_REPORTS) {
-      const report = await openReport(page, dashboard, title, screen);
-      await audit.check(`Instagram report ${title}`);
-      await closeAlertIfAny(page);
-      await report.locator('ion-back-button').click();
-      await expect(report).toHaveCount(0);
-    }
-    audit.expectNone();
-  });
-});
+}
