@@ -33,14 +33,16 @@ class AxeAudit {
   constructor(private readonly page: Page) {}
 
   async check(screen: string): Promise<void> {
-    // Colours read halfway through a fade are no colours anyone reads: wait until every transition has ended
-    // (spinners turn for ever and are left turning).
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        ),
+    // Colours read halfway through a fade are no colours anyone reads: wait until every transition has ended (a
+    // pushed screen stays invisible until its entrance starts; spinners turn for ever and are left turning).
+    await this.page.waitForFunction(
+      () =>
+        document.querySelector('.ion-page-invisible') === null &&
+        document
+          .getAnimations()
+          .every(
+            (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
     );
     const results = await new AxeBuilder({ page: this.page }).analyze();
     for (const violation of results.violations) {
@@ -158,6 +160,13 @@ for (const scheme of ['light', 'dark'] as const) {
         await screen.locator('ion-back-button').click();
         await expect(screen).toHaveCount(0);
       }
+
+      // A photo of the ranking opens the people who reacted to it.
+      await card(dashboard, 'Fotos más gustadas').click();
+      const photos = await openedReport(page, FACEBOOK_REPORTS[1]);
+      await photos.locator('report-photo-row').first().click();
+      await expect(page.locator('app-photo-reactions reaction-row').first()).toBeVisible();
+      await audit.check('who reacted to a photo');
       audit.expectNone();
     });
 
