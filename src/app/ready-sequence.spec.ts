@@ -51,6 +51,14 @@ async function tableNames(db: SqliteDb): Promise<string[]> {
   return allRows<{ name: string }>(result).map((row) => row.name);
 }
 
+// Only indexes of our own: the primary keys' automatic ones carry no statement.
+async function indexNames(db: SqliteDb): Promise<string[]> {
+  const result = await db.executeSql(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+  );
+  return allRows<{ name: string }>(result).map((row) => row.name);
+}
+
 describe('the ready sequence', () => {
   it('opens data.db nine times, creates the eight tables and marks the app online', async () => {
     const sqlite = countingOpens(await createMemorySqlite());
@@ -288,6 +296,14 @@ const TABLE_STATEMENTS = [
   'sqlite: CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
 ];
 
+// Each on the handle of its table, once that table's creation has completed.
+const INDEX_STATEMENTS = [
+  'sqlite: CREATE INDEX IF NOT EXISTS FacebookLikersByType ON FacebookLikers (type, name, viewFlag, id)',
+  'sqlite: CREATE INDEX IF NOT EXISTS FacebookLikersByPhoto ON FacebookLikers (image_id, id)',
+  'sqlite: CREATE INDEX IF NOT EXISTS InstagramLikersByName ON InstagramLikers (name, viewFlag, id)',
+  'sqlite: CREATE INDEX IF NOT EXISTS InstagramLikersByPhoto ON InstagramLikers (image_id, id)',
+];
+
 describe('the ready sequence, call by call', () => {
   // The test reads the tables through a handle of its own, so that its reads stay out of the journal.
   async function start(journal: Journal, wrap: (engine: SqliteAccess) => SqliteAccess = (engine) => engine) {
@@ -307,12 +323,18 @@ describe('the ready sequence, call by call', () => {
     await db.executeSql('SELECT 1');
   }
 
-  it('issues every step in one pass and in order, then creates the eight tables as their opens complete', async () => {
+  it('issues every step in one pass and in order, then creates the eight tables as their opens complete and the indexes after them', async () => {
     const journal = new Journal();
     const { issued, db } = await start(journal);
     expect(issued).toEqual(READY_CALLS);
     await tablesCreated(db, 8);
-    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS]);
+    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
+    expect(await indexNames(db)).toEqual([
+      'FacebookLikersByPhoto',
+      'FacebookLikersByType',
+      'InstagramLikersByName',
+      'InstagramLikersByPhoto',
+    ]);
   });
 
   it.each(READY_CALLS.filter((call) => call !== OPEN).map((call) => ({ step: call.replace(/ \{.*$/, ''), call })))(
@@ -323,7 +345,7 @@ describe('the ready sequence, call by call', () => {
       const { db } = await start(journal);
       await tablesCreated(db, 8);
 
-      expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS]);
+      expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
       const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
       expect(log.lines.filter((line) => line.endsWith(`${call} refused`))).toHaveLength(1);
     },
@@ -357,7 +379,7 @@ describe('the ready sequence, call by call', () => {
     });
     await tablesCreated(db, 7);
 
-    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS.slice(1)]);
+    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS.slice(1), ...INDEX_STATEMENTS]);
     expect(await tableNames(db)).not.toContain('FacebookPhotos');
     const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
     expect(log.lines.filter((line) => line.endsWith('open refused'))).toHaveLength(1);

@@ -37,11 +37,13 @@ export class ReadySequence {
     this.step('Background execution', () => this.background.enable());
     this.step('Background execution defaults', () => this.background.setDefaults({ silent: true }));
     this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true'));
-    for (const { name, creation } of TABLE_CREATIONS) {
+    for (const { name, creation, indexes = [] } of TABLE_CREATIONS) {
       this.step(`CREATE TABLE ${name}`, () =>
-        this.sqliteService.createDatabase().then((db) => {
+        this.sqliteService.createDatabase().then(async (db) => {
           this.opened.set(true);
-          return db.executeSql(creation);
+          await db.executeSql(creation);
+          // Only once the table is there; each index on its own, so one refused leaves the others standing.
+          for (const index of indexes) this.step(`Index on ${name}`, () => db.executeSql(index));
         }),
       );
     }

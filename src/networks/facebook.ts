@@ -6,8 +6,8 @@ const PICK_SOURCE =
 
 // The photo ranking in its plain form joins the INTEGER photo id to the untyped, text-holding image_id: SQLite then
 // converts every image_id to a number for the comparison, no index can serve the join, and every photo scans every
-// reaction. This one compares text with text, which lets SQLite build an automatic index on the reactions' image_id,
-// and counts the reactions of each photo before the join, so the outer grouping sorts one row per photo instead of
+// reaction. This one compares text with text, which lets SQLite count the reactions of each photo along
+// FacebookLikersByPhoto (or, in a file without it, an automatic index on the reactions' image_id), and counts the reactions of each photo before the join, so the outer grouping sorts one row per photo instead of
 // one per reaction. The outer grouping keeps the plain form's grouping key (the reactions' image_id, NULL for every
 // photo without reactions) and the photos' scan order, so the rows and their order stay the same, including the one
 // row with likesCount 0 that stands for all photos without reactions. A test runs both forms on the same fixtures.
@@ -17,6 +17,29 @@ const PHOTO_RANKING =
   'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
   'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
   'Group By image_id ORDER BY likesCount DESC';
+
+// Every reactor statement reaches FacebookLikers through FacebookLikersByType (reaction type, then name, with the
+// columns the counts and filters read), every photo count through FacebookLikersByPhoto; at a million reactions a
+// full scan with a temporary sort per statement took most of a second.
+const LIKERS_BY_TYPE = 'CREATE INDEX IF NOT EXISTS FacebookLikersByType ON FacebookLikers (type, name, viewFlag, id)';
+const LIKERS_BY_PHOTO = 'CREATE INDEX IF NOT EXISTS FacebookLikersByPhoto ON FacebookLikers (image_id, id)';
+
+// The reactor rankings, "COUNT(id) as user_count, name, picture ... where <filter> GROUP BY name ORDER BY user_count
+// DESC" in their plain form, give the same rows in the same order as that form does on the table without indexes:
+// - counts are taken per type and name, which the index walks in order, and added up per name;
+// - the plain form takes `picture` from the first row of each name in table order (SQLite keeps its group sort
+//   stable and takes bare columns from a group's first row), so this one looks up the picture of the name's
+//   smallest rowid among the rows the filter keeps;
+// - the plain form groups the names in descending order to suit its descending ORDER BY and its sort is stable, so
+//   equal counts come in descending name order, which this one asks for by name.
+// Tests hold each one to its plain form on fixtures with ties, namesakes and 17-digit ids.
+const reactorRanking = (filter: string) =>
+  'SELECT user_count, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture FROM (' +
+  'SELECT sum(reactions) AS user_count, name, min(first_row) AS first_row FROM (' +
+  `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
+  ') GROUP BY name) ORDER BY user_count DESC, name DESC';
+const LIKERS_RANKING = reactorRanking('type != ?');
+const TYPE_RANKING = reactorRanking('type = ?');
 
 export const FACEBOOK_NETWORK = {
   name: 'facebook',
@@ -30,6 +53,7 @@ export const FACEBOOK_NETWORK = {
       name: 'FacebookLikers',
       creation:
         'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
+      indexes: [LIKERS_BY_TYPE, LIKERS_BY_PHOTO],
     },
     viewers: {
       name: 'FacebookViewers',
@@ -237,8 +261,11 @@ export const FACEBOOK_NETWORK = {
       apiCall: { sql: 'Select * FROM FacebookPhotos', args: [] },
 
       badgeCounterPhotos: { sql: 'SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?', args: [0] },
+      // Counted per type and name along FacebookLikersByType, then added up per name, in the plain form's name order.
       badgeCounterLikers: {
-        sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type!=? and type!=? GROUP BY name',
+        sql:
+          'SELECT sum(reactions) AS user_count FROM (SELECT count(id) AS reactions, name FROM FacebookLikers ' +
+          'WHERE viewFlag=? and type!=? and type!=? GROUP BY type, name) GROUP BY name ORDER BY name',
         args: [0, 'LOVE', 'HAHA'],
       },
       badgeCounterLoveReacters: {
@@ -259,34 +286,16 @@ export const FACEBOOK_NETWORK = {
       },
 
       dbPhotoUrl: { sql: `${PHOTO_RANKING} Limit 1`, args: [] },
-      dbLikerUrl: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type != ? GROUP BY name ORDER BY user_count DESC Limit 1',
-        args: ['LOVE'],
-      },
-      dbLoveUrl: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC Limit 1',
-        args: ['LOVE'],
-      },
-      dbLaughUrl: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC Limit 1',
-        args: ['HAHA'],
-      },
+      dbLikerUrl: { sql: `${LIKERS_RANKING} Limit 1`, args: ['LOVE'] },
+      dbLoveUrl: { sql: `${TYPE_RANKING} Limit 1`, args: ['LOVE'] },
+      dbLaughUrl: { sql: `${TYPE_RANKING} Limit 1`, args: ['HAHA'] },
       dbViewerUrl: { sql: 'Select * from FacebookViewers order by date DESC Limit 1', args: [] },
       dbHackerUrl: { sql: 'Select * from FacebookHackers order by date DESC Limit 1', args: [] },
 
       dbPhotos: { sql: PHOTO_RANKING, args: [] },
-      dbLikers: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type != ? GROUP BY name ORDER BY user_count DESC',
-        args: ['LOVE'],
-      },
-      dbLoveReacters: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC',
-        args: ['LOVE'],
-      },
-      dbLaughReacters: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC',
-        args: ['HAHA'],
-      },
+      dbLikers: { sql: LIKERS_RANKING, args: ['LOVE'] },
+      dbLoveReacters: { sql: TYPE_RANKING, args: ['LOVE'] },
+      dbLaughReacters: { sql: TYPE_RANKING, args: ['HAHA'] },
 
       fbViewers: { sql: 'Select * from FacebookViewers', args: [] },
       fbViewerDates: { sql: 'Select distinct(date) from FacebookViewers', args: [] },

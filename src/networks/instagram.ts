@@ -1,16 +1,41 @@
 import { NativeKey, PreferenceKey } from '../services/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
-const PICK_SOURCE =
-  'SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM InstagramLikers GROUP BY name ORDER BY user_count DESC';
-
 // Kept in its plain form. Unlike the Facebook ranking, both sides of the join hold text: InstagramPhotos.id is
-// declared VARCHAR, so the comparison has text affinity, and SQLite reaches the likes of each photo through an
-// automatic covering index on InstagramLikers.image_id (with a Bloom filter) instead of scanning every like per
-// photo. At 100,000 likes the ranking takes about 300 ms on the in-memory engine (bench/dashboard.ts); a test
-// holds the plan to that index.
+// declared VARCHAR, so the comparison has text affinity, and SQLite reaches the likes of each photo through
+// InstagramLikersByPhoto (in a file without it, an automatic covering index on InstagramLikers.image_id) instead of
+// scanning every like per photo; a test holds the plan to an index.
 const PHOTO_RANKING =
   'Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id) as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group By InstagramLikers.image_id ORDER BY likesCount DESC';
+
+// Every liker statement reaches InstagramLikers through InstagramLikersByName (name, with the columns the counts and
+// the filter read), the photo ranking through InstagramLikersByPhoto; at a million likes a full scan with a temporary
+// sort per statement took most of a second.
+const LIKERS_BY_NAME = 'CREATE INDEX IF NOT EXISTS InstagramLikersByName ON InstagramLikers (name, viewFlag, id)';
+const LIKERS_BY_PHOTO = 'CREATE INDEX IF NOT EXISTS InstagramLikersByPhoto ON InstagramLikers (image_id, id)';
+
+// The liker statements, "COUNT(id) as user_count, name, picture ... GROUP BY name" in their plain form, give the
+// same rows in the same order as that form does on the table without indexes. The index hands each name's rows
+// over in its own order, so the plain form's `picture`, taken from the first row of each name in table order (SQLite
+// keeps its group sort stable and takes bare columns from a group's first row), is looked up by the name's smallest
+// rowid among the rows the filter keeps. The plain form without ORDER BY gives the names in ascending order; with
+// its descending ORDER BY it groups them in descending order and sorts stably, so equal counts come in descending
+// name order. Both orders are asked for by name here. Tests hold each one to its plain form.
+const likerCounts = (filter: string, order: string) =>
+  'SELECT user_count, name, (SELECT picture FROM InstagramLikers WHERE rowid = first_row) AS picture FROM (' +
+  `SELECT count(id) AS user_count, name, min(rowid) AS first_row FROM InstagramLikers${filter} GROUP BY name) ` +
+  `ORDER BY ${order}`;
+const LIKERS_RANKING = likerCounts('', 'user_count DESC, name DESC');
+
+// The source of the daily pick, "SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM
+// InstagramLikers GROUP BY name ORDER BY user_count DESC" in its plain form, which would now walk
+// InstagramLikersByName and take each name's other columns from another row than before. The same reasoning as
+// above: the counts per name, the name's first row in table order, equal counts in descending name order.
+const PICK_SOURCE =
+  'SELECT counts.user_count AS user_count, first.id AS id, counts.name AS name, first.picture AS picture, ' +
+  'first.image_id AS image_id, first.unique_id AS unique_id FROM (' +
+  'SELECT count(id) AS user_count, name, min(rowid) AS first_row FROM InstagramLikers GROUP BY name) AS counts ' +
+  'JOIN InstagramLikers AS first ON first.rowid = counts.first_row ORDER BY counts.user_count DESC, counts.name DESC';
 
 export const INSTAGRAM_NETWORK = {
   name: 'instagram',
@@ -24,6 +49,7 @@ export const INSTAGRAM_NETWORK = {
       name: 'InstagramLikers',
       creation:
         'CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
+      indexes: [LIKERS_BY_NAME, LIKERS_BY_PHOTO],
     },
     viewers: {
       name: 'InstagramViewers',
@@ -196,25 +222,16 @@ export const INSTAGRAM_NETWORK = {
       apiCall: { sql: 'Select * FROM InstagramPhotos', args: [] },
 
       badgeCounterPhotos: { sql: 'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?', args: [0] },
-      badgeCounterLikers: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers where viewFlag=? GROUP BY name',
-        args: [0],
-      },
+      badgeCounterLikers: { sql: likerCounts(' WHERE viewFlag=?', 'name'), args: [0] },
       badgeCounterViewers: { sql: 'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name', args: [0] },
       badgeCounterHackers: { sql: 'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name', args: [0] },
 
       dbPhotoUrl: { sql: `${PHOTO_RANKING} Limit 1`, args: [] },
-      dbLikerUrl: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC Limit 1',
-        args: [],
-      },
+      dbLikerUrl: { sql: `${LIKERS_RANKING} Limit 1`, args: [] },
       dbViewerUrl: { sql: 'Select * from InstagramViewers order by date DESC Limit 1', args: [] },
       dbHackerUrl: { sql: 'Select * from InstagramHackers order by date DESC Limit 1', args: [] },
 
-      dbLikers: {
-        sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC',
-        args: [],
-      },
+      dbLikers: { sql: LIKERS_RANKING, args: [] },
       dbPhotos: { sql: PHOTO_RANKING, args: [] },
 
       inViewers: { sql: 'Select * from InstagramViewers', args: [] },

@@ -8,6 +8,11 @@ export type NetworkName = 'facebook' | 'instagram';
 export interface NetworkTable {
   readonly name: string;
   readonly creation: string;
+  /**
+   * Indexes beside the table, each a CREATE INDEX IF NOT EXISTS run after the table's own statement. The table and its
+   * creation statement stay as they always were, so a file written with or without them reads the same.
+   */
+  readonly indexes?: readonly string[];
 }
 
 /** The four tables a network keeps in data.db. */
