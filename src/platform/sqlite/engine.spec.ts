@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   buildImportStatement,
+  importParts,
   importTables,
   quoteIdentifier,
   runStatement,
@@ -574,6 +575,24 @@ describe('sqlite engine (in memory)', () => {
       ['x"; DROP TABLE y; --', '"x""; DROP TABLE y; --"'],
     ])('quotes %j as %s', (name, quoted) => {
       expect(quoteIdentifier(name)).toBe(quoted);
+    });
+
+    it('cuts each table of the document into parts in document order, an empty table into one empty part', () => {
+      const parts = importParts(
+        importOf({ B: [{ a: 1 }, { a: 2 }, { a: 3 }], A: [], C: [{ big: 2n ** 63n - 1n }] }),
+        2,
+      );
+      expect([...parts]).toEqual([
+        { table: 'B', rowsJson: '[{"a":1},{"a":2}]' },
+        { table: 'B', rowsJson: '[{"a":3}]' },
+        { table: 'A', rowsJson: '[]' },
+        { table: 'C', rowsJson: '[{"big":9223372036854775807}]' },
+      ]);
+    });
+
+    it('checks the whole document before it gives a first part', () => {
+      const inserts = { A: [{ a: 1 }], B: [{ b: 1 }, 'stray'] } as unknown as ImportDocument['data']['inserts'];
+      expect(() => importParts(importOf(inserts), 1)).toThrow(/Row 1 of "B"/);
     });
 
     it('serialises each table of the document in document order', () => {

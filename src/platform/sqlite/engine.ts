@@ -100,7 +100,8 @@ function stringifyRows(rows: unknown): string {
   return marked.replace(/"\\u0000bigint:(-?\d+)"/g, '$1');
 }
 
-export function serialiseImport(document: ImportDocument): ImportTable[] {
+// The document's tables in document order, each checked to hold a list of row objects.
+function documentTables(document: ImportDocument): [string, readonly unknown[]][] {
   const inserts: unknown = (document as { data?: { inserts?: unknown } } | null)?.data?.inserts;
   if (typeof inserts !== 'object' || inserts === null || Array.isArray(inserts)) {
     throw new EngineFailure('The import document has no data.inserts object', 'import');
@@ -110,8 +111,28 @@ export function serialiseImport(document: ImportDocument): ImportTable[] {
     // SQL would read a non-object row as a row of NULLs (or an auto-numbered photo), so it is refused up front.
     const stray = rows.findIndex((row) => typeof row !== 'object' || row === null || Array.isArray(row));
     if (stray >= 0) throw new EngineFailure(`Row ${stray} of ${JSON.stringify(table)} is not an object`, 'import');
-    return { table, rowsJson: stringifyRows(rows) };
+    return [table, rows];
   });
+}
+
+export function serialiseImport(document: ImportDocument): ImportTable[] {
+  return documentTables(document).map(([table, rows]) => ({ table, rowsJson: stringifyRows(rows) }));
+}
+
+/**
+ * The document's rows in parts of at most `rowsPerPart` rows, table by table in document order, each part turned into
+ * text only when it is reached. A table without rows still gives one empty part, so an unknown table fails the import
+ * as it would whole. The document is checked as a whole before the first part.
+ */
+export function importParts(document: ImportDocument, rowsPerPart: number): Iterable<ImportTable> {
+  const tables = documentTables(document);
+  return (function* () {
+    for (const [table, rows] of tables) {
+      for (let from = 0; from === 0 || from < rows.length; from += rowsPerPart) {
+        yield { table, rowsJson: stringifyRows(rows.slice(from, from + rowsPerPart)) };
+      }
+    }
+  })();
 }
 
 export type Param = string | number | bigint | null | Uint8Array;
@@ -264,30 +285,79 @@ function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, index: num
   return length === 0 ? '' : textDecoder.decode(wasm.heap8u().subarray(at, at + length));
 }
 
+/**
+ * One bulk import in one transaction, fed its rows in as many parts as the caller likes: all of it or nothing. The
+ * first failure rolls everything back, and every later part is refused unrun.
+ */
+export class BulkImport {
+  private readonly known: string[];
+  private readonly columns = new Map<string, readonly string[]>();
+  private open = true;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    { emptying = [] }: ImportOptions = {},
+    private readonly binary = true,
+  ) {
+    try {
+      db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      this.open = false;
+      throw new EngineFailure(failureMessage(error), 'import');
+    }
+    this.known = this.guarded(() => {
+      const known = db.selectValues(LIST_TABLES_SQL).map(String);
+      for (const table of emptying) db.exec(`DELETE FROM ${quoteIdentifier(resolveTable(known, table))}`);
+      return known;
+    });
+  }
+
+  /** Inserts one part of one table's rows, given as the JSON array text SQLite reads. */
+  rows({ table, rowsJson }: ImportTable): void {
+    this.guarded(() => {
+      const name = resolveTable(this.known, table);
+      let columns = this.columns.get(name);
+      if (columns === undefined) {
+        columns = this.db.selectValues(TABLE_COLUMNS_SQL, [name]).map(String);
+        this.columns.set(name, columns);
+      }
+      this.db.exec({ sql: buildImportStatement(name, columns, this.binary), bind: [rowsJson] });
+    });
+  }
+
+  finish(): void {
+    this.guarded(() => this.db.exec('COMMIT'));
+    this.open = false;
+  }
+
+  /** Rolls back whatever the import had done; nothing of it stays. */
+  abandon(): void {
+    if (!this.open) return;
+    this.open = false;
+    // Some failures (disk full, I/O) already ended the transaction; a second ROLLBACK would only mask the cause.
+    if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+  }
+
+  private guarded<T>(step: () => T): T {
+    if (!this.open) throw new EngineFailure('The import has already ended', 'import');
+    try {
+      return step();
+    } catch (error) {
+      this.abandon();
+      throw error instanceof EngineFailure ? error : new EngineFailure(failureMessage(error), 'import');
+    }
+  }
+}
+
 export function importTables(
   sqlite3: Sqlite3Static,
   db: Database,
   tables: readonly ImportTable[],
-  { emptying = [] }: ImportOptions = {},
+  options: ImportOptions = {},
   binary = true,
 ): void {
-  try {
-    db.exec('BEGIN IMMEDIATE');
-  } catch (error) {
-    throw new EngineFailure(failureMessage(error), 'import');
-  }
-  try {
-    const known = db.selectValues(LIST_TABLES_SQL).map(String);
-    for (const table of emptying) db.exec(`DELETE FROM ${quoteIdentifier(resolveTable(known, table))}`);
-    for (const { table, rowsJson } of tables) {
-      const name = resolveTable(known, table);
-      const columns = db.selectValues(TABLE_COLUMNS_SQL, [name]).map(String);
-      db.exec({ sql: buildImportStatement(name, columns, binary), bind: [rowsJson] });
-    }
-    db.exec('COMMIT');
-  } catch (error) {
-    // Some failures (disk full, I/O) already ended the transaction; a second ROLLBACK would only mask the cause.
-    if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
-    throw error instanceof EngineFailure ? error : new EngineFailure(failureMessage(error), 'import');
-  }
+  const bulk = new BulkImport(sqlite3, db, options, binary);
+  for (const table of tables) bulk.rows(table);
+  bulk.finish();
 }

@@ -43,6 +43,10 @@ async function connect(name: string, assetBase: string): Promise<Connection> {
   // The pool VFS has no shared memory, so WAL is out; TRUNCATE keeps the journal's pool slot instead of
   // re-labelling a slot on every transaction as DELETE would.
   db.exec('PRAGMA journal_mode = TRUNCATE');
+  // The default 2 MiB of page cache holds a few thousand reactions' worth of each index: beyond that every row a bulk
+  // import adds evicts the page the next one needs, and reads it back from the file. A million reactions took eight
+  // minutes to import at 2 MiB and two at 64 MiB. The cache only grows as pages are read, so a small file costs no more.
+  db.exec('PRAGMA cache_size = -65536');
   return { sqlite3, db };
 }
 

@@ -182,19 +182,86 @@ describe('WebSqlite over the worker protocol', () => {
     expect((await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)).toEqual({ n: 1 });
   });
 
-  it('sends the import as JSON text per table rather than as row objects', async () => {
+  it('sends the import as JSON text in parts of rows, between its begin and its end', async () => {
     const worker = new InProcessWorker(memoryConnect());
-    const sqlite = new WebSqlite(() => worker);
+    const sqlite = new WebSqlite(() => worker, undefined, 2);
     const db = await sqlite.open('data.db', 'default');
     await db.executeSql(PHOTOS);
+    await db.executeSql(LIKERS);
 
-    await sqlite.importJson(db, { data: { inserts: { FacebookPhotos: [{ id: 1 }] } } });
+    await sqlite.importJson(
+      db,
+      { data: { inserts: { FacebookLikers: [], FacebookPhotos: [{ id: 1 }, { id: 2 }, { id: 3 }] } } },
+      { emptying: ['FacebookLikers'] },
+    );
 
-    expect(worker.received.at(-1)).toMatchObject({
-      kind: 'import',
-      name: 'data.db',
-      tables: [{ table: 'FacebookPhotos', rowsJson: '[{"id":1}]' }],
-    });
+    expect(worker.received.slice(-5)).toEqual([
+      { id: expect.any(Number), kind: 'import-begin', name: 'data.db', emptying: ['FacebookLikers'] },
+      { id: expect.any(Number), kind: 'import-rows', name: 'data.db', table: 'FacebookLikers', rowsJson: '[]' },
+      {
+        id: expect.any(Number),
+        kind: 'import-rows',
+        name: 'data.db',
+        table: 'FacebookPhotos',
+        rowsJson: '[{"id":1},{"id":2}]',
+      },
+      { id: expect.any(Number), kind: 'import-rows', name: 'data.db', table: 'FacebookPhotos', rowsJson: '[{"id":3}]' },
+      { id: expect.any(Number), kind: 'import-end', name: 'data.db' },
+    ]);
+  });
+
+  it('stores a document of many parts in document order, the first row of a key winning across parts', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()), undefined, 3);
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(LIKERS);
+    const rows = Array.from({ length: 10 }, (_, i) => ({ unique_id: `u${i % 7}`, name: `row ${i}` }));
+
+    await sqlite.importJson(db, { data: { inserts: { FacebookLikers: rows } } });
+
+    const stored = await db.executeSql('SELECT unique_id, name FROM FacebookLikers ORDER BY rowid');
+    expect(Array.from({ length: stored.rows.length }, (_, i) => stored.rows.item(i))).toEqual(
+      rows.slice(0, 7).map(({ unique_id, name }) => ({ unique_id, name })),
+    );
+  });
+
+  it('a part refused late rolls back every part before it and the emptied tables, and sends no part after it', async () => {
+    const worker = new InProcessWorker(memoryConnect());
+    const sqlite = new WebSqlite(() => worker, undefined, 1);
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(PHOTOS);
+    await db.executeSql(LIKERS);
+    await db.executeSql("INSERT INTO FacebookPhotos (id, source) VALUES (7, 'kept')");
+    const photos = [{ id: 1 }, { id: 2 }, { id: 'abc' }, ...Array.from({ length: 20 }, (_, i) => ({ id: 10 + i }))];
+
+    const error = await refusal(
+      sqlite.importJson(db, { data: { inserts: { FacebookPhotos: photos } } }, { emptying: ['FacebookPhotos'] }),
+    );
+
+    expect(error.code).toBe('import');
+    expect(error.message).toMatch(/mismatch/i);
+    const stored = await db.executeSql('SELECT id, source FROM FacebookPhotos');
+    expect(stored.rows.length).toBe(1);
+    expect(stored.rows.item(0)).toEqual({ id: 7, source: 'kept' });
+    expect(worker.received.filter((message) => message.kind === 'import-rows').length).toBeLessThan(photos.length);
+    // The connection is out of the transaction: the next import goes through.
+    await sqlite.importJson(db, { data: { inserts: { FacebookPhotos: [{ id: 8 }] } } });
+    expect((await db.executeSql('SELECT count(*) AS n FROM FacebookPhotos')).rows.item(0)).toEqual({ n: 2 });
+  });
+
+  it('what is issued while an import is under way runs after it, in issue order, a second import included', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()), undefined, 1);
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(LIKERS);
+    const rows = (from: number) => Array.from({ length: 5 }, (_, i) => ({ unique_id: `u${from + i}` }));
+
+    const first = sqlite.importJson(db, { data: { inserts: { FacebookLikers: rows(0) } } });
+    const between = db.executeSql('SELECT count(*) AS n FROM FacebookLikers');
+    const second = sqlite.importJson(db, { data: { inserts: { FacebookLikers: rows(5) } } });
+    const after = db.executeSql('SELECT count(*) AS n FROM FacebookLikers');
+
+    await Promise.all([first, second]);
+    expect((await between).rows.item(0)).toEqual({ n: 5 });
+    expect((await after).rows.item(0)).toEqual({ n: 10 });
   });
 
   it('carries the engine refusal of a statement with the statement code', async () => {

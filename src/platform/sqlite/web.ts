@@ -1,4 +1,4 @@
-import { serialiseImport } from './engine';
+import { importParts, type ImportTable } from './engine';
 import { toSqliteError, toSqlResult } from './results';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
 import type { WorkerAnswer, WorkerRequest } from './worker-host';
@@ -43,6 +43,11 @@ export function pageLockProbe(locks: LockManager | undefined = globalThis.naviga
   };
 }
 
+// Rows cross to the worker in parts: neither side ever holds a large document whole as text, and the page turns the
+// next part into text while the worker stores the one before.
+export const ROWS_PER_PART = 10_000;
+const PARTS_AHEAD = 2;
+
 // A reload during a long transaction (the bulk import of a large account) leaves the old page's worker running
 // until the transaction ends; the reloaded page waits that long rather than report another tab.
 const LINGERING_WORKER_WAIT_MS = 60_000;
@@ -65,10 +70,13 @@ export class WebSqlite implements SqliteAccess {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly opened = new Set<string>();
+  private exclusive = false;
+  private readonly held: (() => void)[] = [];
 
   constructor(
     private readonly createWorker: () => EngineWorker = spawnEngineWorker,
     private readonly otherPageAlive: OtherPageProbe = pageLockProbe(),
+    private readonly rowsPerPart = ROWS_PER_PART,
   ) {}
 
   async open(name: string, _location: string): Promise<SqliteDb> {
@@ -87,21 +95,70 @@ export class WebSqlite implements SqliteAccess {
     return new WebDb(this, name);
   }
 
-  async importJson(db: SqliteDb, document: ImportDocument, options: ImportOptions = {}): Promise<void> {
+  importJson(db: SqliteDb, document: ImportDocument, options: ImportOptions = {}): Promise<void> {
     if (!(db instanceof WebDb) || db.owner !== this) {
-      throw new SqliteError('The database was not opened here', 'import');
+      return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
-    let tables: ReturnType<typeof serialiseImport>;
+    let parts: Iterable<ImportTable>;
     try {
       // Text crosses to the worker far more cheaply than a structured clone of every row object.
-      tables = serialiseImport(document);
+      parts = importParts(document, this.rowsPerPart);
     } catch (error) {
-      throw toSqliteError(error, 'import');
+      return Promise.reject(toSqliteError(error, 'import'));
     }
-    await this.request({ kind: 'import', name: db.name, tables, emptying: options.emptying ?? [] }, 'import');
+    return new Promise((resolve, reject) =>
+      this.whenFree(() => {
+        this.exclusive = true;
+        this.streamImport(db.name, parts, options.emptying ?? []).then(resolve, reject);
+      }),
+    );
   }
 
   request(message: Outgoing, code: SqliteError['code']): Promise<WorkerAnswer & { ok: true }> {
+    return new Promise((resolve, reject) => this.whenFree(() => this.post(message, code).then(resolve, reject)));
+  }
+
+  // The import's transaction takes in whatever reaches the worker before its end, so everything issued meanwhile
+  // waits here, in issue order, and follows the end.
+  private whenFree(start: () => void): void {
+    if (this.exclusive) this.held.push(start);
+    else start();
+  }
+
+  private release(): void {
+    this.exclusive = false;
+    while (!this.exclusive && this.held.length > 0) this.held.shift()?.();
+  }
+
+  private async streamImport(name: string, parts: Iterable<ImportTable>, emptying: readonly string[]): Promise<void> {
+    let failure: unknown;
+    const answers: Promise<unknown>[] = [];
+    const send = (message: Outgoing) => {
+      const answer = this.post(message, 'import').then(
+        () => undefined,
+        (error: unknown) => void (failure ??= error),
+      );
+      answers.push(answer);
+    };
+    try {
+      send({ kind: 'import-begin', name, emptying });
+      for (const { table, rowsJson } of parts) {
+        // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
+        await answers[answers.length - PARTS_AHEAD];
+        if (failure !== undefined) break;
+        send({ kind: 'import-rows', name, table, rowsJson });
+      }
+    } catch (error) {
+      // A part that cannot be turned into text ends the import as a refusal of the whole document.
+      failure ??= toSqliteError(error, 'import');
+    }
+    send({ kind: 'import-end', name });
+    this.release();
+    await Promise.all(answers);
+    if (failure !== undefined) throw failure;
+  }
+
+  private post(message: Outgoing, code: SqliteError['code']): Promise<WorkerAnswer & { ok: true }> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

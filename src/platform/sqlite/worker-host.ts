@@ -1,11 +1,10 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  BulkImport,
   EngineFailure,
   failureMessage,
-  importTables,
   runStatement,
   type FailureCode,
-  type ImportTable,
   type StatementOutcome,
 } from './engine';
 
@@ -28,15 +27,31 @@ interface ExecRequest {
   readonly params: readonly unknown[];
 }
 
-interface ImportRequest {
+// A bulk import crosses as a run of messages: its start, any number of parts of rows, its end. The import's
+// transaction stays open from the first to the last, so the page sends nothing else in between.
+interface ImportBeginRequest {
   readonly id: number;
-  readonly kind: 'import';
+  readonly kind: 'import-begin';
   readonly name: string;
-  readonly tables: readonly ImportTable[];
   readonly emptying: readonly string[];
 }
 
-export type WorkerRequest = OpenRequest | ExecRequest | ImportRequest;
+interface ImportRowsRequest {
+  readonly id: number;
+  readonly kind: 'import-rows';
+  readonly name: string;
+  readonly table: string;
+  /** The part's rows as the JSON array text SQLite reads. */
+  readonly rowsJson: string;
+}
+
+interface ImportEndRequest {
+  readonly id: number;
+  readonly kind: 'import-end';
+  readonly name: string;
+}
+
+export type WorkerRequest = OpenRequest | ExecRequest | ImportBeginRequest | ImportRowsRequest | ImportEndRequest;
 
 interface SuccessAnswer {
   readonly id: number;
@@ -74,15 +89,33 @@ export function classifyOpenFailure(error: unknown): EngineFailure {
 }
 
 function defaultCode(kind: WorkerRequest['kind']): FailureCode {
-  return kind === 'open' ? 'unavailable' : kind === 'import' ? 'import' : 'statement';
+  return kind === 'open' ? 'unavailable' : kind === 'exec' ? 'statement' : 'import';
 }
+
+// Per connection: the import under way, or the failure that ended it until its end arrives.
+type ImportState = { readonly bulk: BulkImport } | { readonly failed: string };
 
 export function createWorkerHost(
   connect: Connect,
   answer: (message: WorkerAnswer) => void,
 ): (request: WorkerRequest) => void {
   const connections = new Map<string, Connection>();
+  const imports = new Map<string, ImportState>();
   let tail: Promise<void> = Promise.resolve();
+
+  // Once a part has failed, the import is rolled back and its later parts are refused unrun.
+  const importStep = (name: string, step: (bulk: BulkImport) => void): void => {
+    const state = imports.get(name);
+    if (state === undefined) throw new EngineFailure('No import is under way', 'import');
+    if ('failed' in state)
+      throw new EngineFailure(`Not run: the import was rolled back after ${state.failed}`, 'import');
+    try {
+      step(state.bulk);
+    } catch (error) {
+      imports.set(name, { failed: failureMessage(error) });
+      throw error;
+    }
+  };
 
   const connection = (name: string): Connection => {
     const found = connections.get(name);
@@ -106,9 +139,26 @@ export function createWorkerHost(
         const { sqlite3, db } = connection(request.name);
         return runStatement(sqlite3, db, request.sql, request.params);
       }
-      case 'import': {
+      case 'import-begin': {
         const { sqlite3, db } = connection(request.name);
-        importTables(sqlite3, db, request.tables, { emptying: request.emptying });
+        if (imports.has(request.name)) throw new EngineFailure('An import is already under way', 'import');
+        try {
+          imports.set(request.name, { bulk: new BulkImport(sqlite3, db, { emptying: request.emptying }) });
+        } catch (error) {
+          imports.set(request.name, { failed: failureMessage(error) });
+          throw error;
+        }
+        return undefined;
+      }
+      case 'import-rows':
+        importStep(request.name, (bulk) => bulk.rows(request));
+        return undefined;
+      case 'import-end': {
+        const state = imports.get(request.name);
+        imports.delete(request.name);
+        if (state === undefined) throw new EngineFailure('No import is under way', 'import');
+        if ('failed' in state) throw new EngineFailure(`Nothing imported: ${state.failed}`, 'import');
+        state.bulk.finish();
         return undefined;
       }
     }
