@@ -2,7 +2,7 @@ import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { buildImportDocument } from '../services/reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../services/rows';
-import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
+import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
 import { INSTAGRAM_NETWORK } from './instagram';
 import type { DashboardStatement } from './network';
 
@@ -71,8 +71,9 @@ describe('Instagram dashboard statements', () => {
     ]);
   });
 
-  it('the photo ranking reaches the likes of each photo through an index, not by scanning them all', async () => {
+  it('the photo ranking counts the likes of each photo along the likes index, not by scanning them all', async () => {
     const db = await databaseWith(sqlite, [photo(media(1))], likesOf(media(1), 3));
+    for (const index of INDEX_CREATIONS) await db.executeSql(index);
     for (const statement of [
       INSTAGRAM_NETWORK.dashboard.statements.dbPhotos,
       INSTAGRAM_NETWORK.dashboard.statements.dbPhotoUrl,
@@ -80,7 +81,8 @@ describe('Instagram dashboard statements', () => {
       const plan = allRows<{ detail: string }>(await db.executeSql(`EXPLAIN QUERY PLAN ${statement.sql}`))
         .map((row) => row.detail)
         .join('\n');
-      expect(plan).toMatch(/SEARCH InstagramLikers USING AUTOMATIC (COVERING )?INDEX \(image_id=\?\)/);
+      expect(plan).toMatch(/SCAN InstagramLikers USING COVERING INDEX InstagramLikersByPhoto/);
+      expect(plan).not.toMatch(/SCAN InstagramLikers$/m);
     }
   });
 

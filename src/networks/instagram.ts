@@ -1,12 +1,20 @@
 import { NativeKey, PreferenceKey } from '../services/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
-// Kept in its plain form. Unlike the Facebook ranking, both sides of the join hold text: InstagramPhotos.id is
-// declared VARCHAR, so the comparison has text affinity, and SQLite reaches the likes of each photo through
-// InstagramLikersByPhoto (in a file without it, an automatic covering index on InstagramLikers.image_id) instead of
-// scanning every like per photo; a test holds the plan to an index.
+// The photo ranking in its plain form, "Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id)
+// as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group
+// By InstagramLikers.image_id ORDER BY likesCount DESC", reaches each photo's likes through an index but then sorts one
+// row per like for its grouping. This one counts the likes of each photo along InstagramLikersByPhoto before the
+// join, so the outer grouping sorts one row per photo. It keeps the plain form's grouping key (the likes' image_id,
+// NULL for every photo without likes), the same comparison (text affinity from the VARCHAR photo id) and the photos'
+// scan order, so the rows and their order stay the same, as for the Facebook ranking; a test holds it to the plain
+// form.
 const PHOTO_RANKING =
-  'Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id) as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group By InstagramLikers.image_id ORDER BY likesCount DESC';
+  'Select id, source, coalesce(sum(likeCount), 0) as likesCount from (' +
+  'Select InstagramPhotos.id, InstagramPhotos.source, likes.likeCount, likes.image_id from InstagramPhotos ' +
+  'LEFT JOIN (Select image_id, count(id) as likeCount from InstagramLikers Group By image_id) as likes ' +
+  'ON InstagramPhotos.id = likes.image_id) ' +
+  'Group By image_id ORDER BY likesCount DESC';
 
 // Every liker statement reaches InstagramLikers through InstagramLikersByName (name, with the columns the counts and
 // the filter read), the photo ranking through InstagramLikersByPhoto; at a million likes a full scan with a temporary

@@ -1,8 +1,8 @@
 import type { DashboardStatement } from '../networks/network';
 
-// The reactor statements of both dashboards in their plain form, which scans every reaction and sorts them. The
-// dashboards run rewrites that walk the likers' indexes; the tests and the bench hold each rewrite to the rows this
-// form gives on a file without those indexes.
+// The reactor statements of both dashboards, and the Instagram photo ranking, in their plain form, which sorts one row
+// per reaction. The dashboards run rewrites that walk the likers' indexes; the tests hold each rewrite to the rows
+// this form gives on a file without those indexes.
 export const PLAIN_FACEBOOK_REACTOR_STATEMENTS = {
   badgeCounterLikers: {
     sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type!=? and type!=? GROUP BY name',
@@ -45,6 +45,14 @@ export const PLAIN_INSTAGRAM_LIKER_STATEMENTS = {
   },
   dbLikers: {
     sql: 'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC',
+    args: [],
+  },
+  dbPhotos: {
+    sql: 'Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id) as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group By InstagramLikers.image_id ORDER BY likesCount DESC',
+    args: [],
+  },
+  dbPhotoUrl: {
+    sql: 'Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id) as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group By InstagramLikers.image_id ORDER BY likesCount DESC Limit 1',
     args: [],
   },
 } as const satisfies Record<string, DashboardStatement>;
