@@ -56,7 +56,8 @@ export interface SqliteAccess {
    * Inserts every row of the document in one transaction: all or nothing, reported once.
    * A row whose key is already stored, in the table or earlier in the same document, is skipped:
    * the first row stored wins. Any other refusal (a value the column refuses, an unknown table)
-   * rolls the whole document back and fails.
+   * rolls the whole document back and fails. The rows may be read as the import goes: the caller leaves them as
+   * they are until it has settled.
    */
   importJson(db: SqliteDb, document: ImportDocument, options?: ImportOptions): Promise<void>;
 }
