@@ -702,6 +702,26 @@ describe.each([
     expect(read('SELECT id, source FROM FacebookPhotos')).toEqual([{ id: 1, source: 'kept' }]);
   });
 
+  it.each([
+    { outcome: 'stored', photos: [photo('1')] },
+    { outcome: 'refused', photos: [photo('1'), photo('abc')] },
+  ])('an empty table keeps its own indexes, as they were, once an import is $outcome', ({ photos }) => {
+    const index = 'CREATE INDEX LikersByName ON FacebookLikers (name, id)';
+    db.exec(index);
+    const indexes = () => read("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
+
+    try {
+      load({ FacebookLikers: [liker('1', 'u1'), liker('1', 'u2')], FacebookPhotos: photos });
+    } catch {
+      // The refusal itself is another test's matter.
+    }
+
+    expect(indexes()).toEqual([{ name: 'LikersByName', sql: index }]);
+    expect(read('SELECT count(*) AS n FROM FacebookLikers INDEXED BY LikersByName WHERE name IS NOT NULL')).toEqual(
+      read('SELECT count(*) AS n FROM FacebookLikers WHERE name IS NOT NULL'),
+    );
+  });
+
   it('keeps text verbatim and stores nested members as their JSON text', () => {
     const name = 'Ana "la" \\ niña 😀\nsegunda línea \u0000 fin';
     load({ FacebookLikers: [liker('1', 'u1', { name, picture: { url: 'x', size: [1, 2] }, type: '{"not":"json"}' })] });

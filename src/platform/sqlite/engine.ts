@@ -285,13 +285,20 @@ function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, index: num
   return length === 0 ? '' : textDecoder.decode(wasm.heap8u().subarray(at, at + length));
 }
 
+// The explicit indexes of a table (the primary keys' automatic ones carry no statement and cannot be dropped).
+const TABLE_INDEXES_SQL = "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL";
+const tableIsEmpty = (table: string) => `SELECT NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(table)})`;
+
 /**
  * One bulk import in one transaction, fed its rows in as many parts as the caller likes: all of it or nothing. The
- * first failure rolls everything back, and every later part is refused unrun.
+ * first failure rolls everything back, and every later part is refused unrun. A table that holds no row when its
+ * first part arrives has its own indexes set aside and built once over all its rows before the commit, which costs
+ * less than keeping them up row by row.
  */
 export class BulkImport {
   private readonly known: string[];
   private readonly columns = new Map<string, readonly string[]>();
+  private readonly setAside: string[] = [];
   private open = true;
 
   constructor(
@@ -321,13 +328,17 @@ export class BulkImport {
       if (columns === undefined) {
         columns = this.db.selectValues(TABLE_COLUMNS_SQL, [name]).map(String);
         this.columns.set(name, columns);
+        if (this.db.selectValue(tableIsEmpty(name))) this.setIndexesAside(name);
       }
       this.db.exec({ sql: buildImportStatement(name, columns, this.binary), bind: [rowsJson] });
     });
   }
 
   finish(): void {
-    this.guarded(() => this.db.exec('COMMIT'));
+    this.guarded(() => {
+      for (const sql of this.setAside) this.db.exec(sql);
+      this.db.exec('COMMIT');
+    });
     this.open = false;
   }
 
@@ -337,6 +348,13 @@ export class BulkImport {
     this.open = false;
     // Some failures (disk full, I/O) already ended the transaction; a second ROLLBACK would only mask the cause.
     if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+  }
+
+  private setIndexesAside(table: string): void {
+    for (const row of this.db.selectObjects(TABLE_INDEXES_SQL, [table])) {
+      this.db.exec(`DROP INDEX ${quoteIdentifier(String(row['name']))}`);
+      this.setAside.push(String(row['sql']));
+    }
   }
 
   private guarded<T>(step: () => T): T {
