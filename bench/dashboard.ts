@@ -5,8 +5,9 @@ import { INSTAGRAM_NETWORK } from '../src/networks/instagram';
 import type { DashboardStatement } from '../src/networks/network';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import type { SqliteDb, SqlRow } from '../src/platform/sqlite/sqlite';
-import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { PLAIN_JOIN_PHOTO_RANKING } from '../src/testing/plain-photo-ranking';
+import { PLAIN_INSTAGRAM_LIKER_STATEMENTS } from '../src/testing/plain-reactor-statements';
 
 const REACTIONS = 100_000;
 // A heavy account: 2,000 photos, a fifth of them without any reaction, and reactions from 6,000 people.
@@ -114,21 +115,29 @@ async function benchInstagramDashboard(): Promise<void> {
   const access = await createMemorySqlite();
   try {
     const db = await access.open('data.db', 'default');
-    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
+    for (const statement of [...TABLE_CREATIONS.map(({ creation }) => creation), ...INDEX_CREATIONS]) {
+      await db.executeSql(statement);
+    }
     const { photos, likers } = instagramHarvest();
     await access.importJson(db, { data: { inserts: { InstagramLikers: likers, InstagramPhotos: photos } } });
     for (const insert of [...visitors('InstagramViewers'), ...visitors('InstagramHackers')])
       await db.executeSql(insert);
 
-    // The statements run in their plain form: kept only while the join reaches the likes through an index.
+    // The photo ranking counts the likes of each photo along their index; its plain form, which sorts one row per
+    // like, runs beside it on the same file and must give the same rows.
     const { statements } = INSTAGRAM_NETWORK.dashboard;
     const ranking = statements.dbPhotos;
     const rankingPlan = await plan(db, ranking);
-    if (!/SEARCH InstagramLikers USING AUTOMATIC (COVERING )?INDEX \(image_id=\?\)/.test(rankingPlan)) {
-      throw new Error(`bench ig-photo-ranking: the join no longer uses an index (${rankingPlan})`);
+    if (!/SCAN InstagramLikers USING COVERING INDEX InstagramLikersByPhoto/.test(rankingPlan)) {
+      throw new Error(`bench ig-photo-ranking: the likes are no longer counted along their index (${rankingPlan})`);
     }
     const photoRanking = await best(5, () => rows(db, ranking));
     const photoUrl = await best(5, () => rows(db, statements.dbPhotoUrl));
+    const plainRanking = await best(3, () => rows(db, PLAIN_INSTAGRAM_LIKER_STATEMENTS.dbPhotos));
+    const plainUrl = await best(3, () => rows(db, PLAIN_INSTAGRAM_LIKER_STATEMENTS.dbPhotoUrl));
+    if (!isDeepStrictEqual(photoRanking.value, plainRanking.value)) {
+      throw new Error('bench ig-photo-ranking: our statement and the plain form give different rows');
+    }
     if (!isDeepStrictEqual(photoUrl.value, photoRanking.value.slice(0, 1))) {
       throw new Error('bench ig-photo-ranking: the preview lookup does not take the first row of the ranking');
     }
@@ -137,8 +146,10 @@ async function benchInstagramDashboard(): Promise<void> {
         `bench ig-photo-ranking: ${photoRanking.value.length} rows, not one per liked media and one more`,
       );
     }
-    console.log(`bench ig-photo-ranking-literal-100k: ${photoRanking.ms.toFixed(1)} ms`);
-    console.log(`bench ig-photo-url-literal-100k: ${photoUrl.ms.toFixed(1)} ms`);
+    console.log(`bench ig-photo-ranking-literal-100k: ${plainRanking.ms.toFixed(1)} ms`);
+    console.log(`bench ig-photo-url-literal-100k: ${plainUrl.ms.toFixed(1)} ms`);
+    console.log(`bench ig-photo-ranking-ours-100k: ${photoRanking.ms.toFixed(1)} ms`);
+    console.log(`bench ig-photo-url-ours-100k: ${photoUrl.ms.toFixed(1)} ms`);
     console.log(`bench ig-photo-ranking-plan: ${rankingPlan}`);
 
     const counters = [
@@ -170,7 +181,9 @@ async function benchFacebookDashboard(): Promise<void> {
   const access = await createMemorySqlite();
   try {
     const db = await access.open('data.db', 'default');
-    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
+    for (const statement of [...TABLE_CREATIONS.map(({ creation }) => creation), ...INDEX_CREATIONS]) {
+      await db.executeSql(statement);
+    }
     const { photos, likers } = harvest();
     await access.importJson(db, { data: { inserts: { FacebookLikers: likers, FacebookPhotos: photos } } });
     for (const insert of [...visitors('FacebookViewers'), ...visitors('FacebookHackers')]) await db.executeSql(insert);

@@ -1,6 +1,7 @@
 import { benchDashboard } from './dashboard';
 import { benchImport } from './import';
 import { benchImportInBrowser } from './import-browser';
+import { benchLargeAccount } from './large-account';
 import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchReportFilter } from './report-filter';
@@ -14,5 +15,6 @@ await benchSync();
 await benchDashboard();
 await benchReportLists();
 await benchReportFilter();
+await benchLargeAccount();
 await benchLoad();
 await benchLighthouse();

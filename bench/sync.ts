@@ -19,14 +19,15 @@ import { WebFacebook } from '../src/platform/facebook/web';
 import { NATIVE_STORE } from '../src/platform/native-store/native-store';
 import { OAuthPopup } from '../src/platform/oauth/oauth';
 import { PREFERENCES } from '../src/platform/preferences/preferences';
-import { serialiseImport } from '../src/platform/sqlite/engine';
+import { importParts } from '../src/platform/sqlite/engine';
 import { createMemorySqlite } from '../src/platform/sqlite/memory';
 import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
+import { ROWS_PER_PART } from '../src/platform/sqlite/web';
 import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';
 import { networkInterceptor } from '../src/services/network-interceptor';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
 import { LikerRow } from '../src/services/rows';
-import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { NativeKey } from '../src/services/stored-keys';
 import { MemoryNativeStore, MemoryPreferences } from '../src/testing/platform-fakes';
 
@@ -37,10 +38,12 @@ function line(name: string, value: number, unit: string, goal?: string): void {
   console.log(`bench ${name}: ${shown} ${unit}${goal ? ` (goal ${goal})` : ''}`);
 }
 
-async function freshDatabase(): Promise<{ sqlite: SqliteAccess & { close(): void }; db: SqliteDb }> {
+// As the ready sequence leaves the file: the tables and, unless a figure asks for the file without them, the indexes.
+async function freshDatabase(indexed = true): Promise<{ sqlite: SqliteAccess & { close(): void }; db: SqliteDb }> {
   const sqlite = await createMemorySqlite();
   const db = await sqlite.open('data.db', 'default');
   for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
+  if (indexed) for (const index of INDEX_CREATIONS) await db.executeSql(index);
   return { sqlite, db };
 }
 
@@ -69,8 +72,11 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-async function reconcileFigures(transaction: boolean): Promise<{ importMs: number; reconcileMs: number }> {
-  const { sqlite, db } = await freshDatabase();
+async function reconcileFigures(
+  transaction: boolean,
+  indexed = true,
+): Promise<{ importMs: number; reconcileMs: number }> {
+  const { sqlite, db } = await freshDatabase(indexed);
   const sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite,
     log: quiet,
@@ -88,6 +94,8 @@ async function reconcileFigures(transaction: boolean): Promise<{ importMs: numbe
   return { importMs, reconcileMs };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
 async function benchReconcile(): Promise<void> {
   await reconcileFigures(true);
   const inTransaction = await reconcileFigures(true);
@@ -97,6 +105,23 @@ async function benchReconcile(): Promise<void> {
   line('sync-reconcile-vs-import', inTransaction.reconcileMs / inTransaction.importMs, 'x', '<= 3');
   line('sync-reconcile-100k-1pct-autocommit', autocommit.reconcileMs, 'ms');
   line('sync-reconcile-autocommit-vs-import', autocommit.reconcileMs / autocommit.importMs, 'x');
+
+  // The likers indexes are kept up by every insert and delete: the same figures on a file without them, alternated
+  // with the indexed ones, medians of five.
+  const indexed: { importMs: number; reconcileMs: number }[] = [];
+  const plain: { importMs: number; reconcileMs: number }[] = [];
+  for (let run = 0; run < 5; run++) {
+    plain.push(await reconcileFigures(true, false));
+    indexed.push(await reconcileFigures(true, true));
+  }
+  for (const figure of ['importMs', 'reconcileMs'] as const) {
+    const name = figure === 'importMs' ? 'sync-import-100k' : 'sync-reconcile-100k-1pct';
+    const withIndexes = median(indexed.map((run) => run[figure]));
+    const without = median(plain.map((run) => run[figure]));
+    line(`${name}-without-indexes`, without, 'ms');
+    line(`${name}-with-indexes`, withIndexes, 'ms');
+    line(`${name}-indexes-cost`, withIndexes / without, 'x', '<= 1.25');
+  }
 }
 
 interface HarvestRun {
@@ -112,10 +137,14 @@ async function harvestOnce(emulatorUrl: string, token: () => string): Promise<Ha
   const importDone = new Promise<void>((resolve) => (imported = resolve));
   const watched: SqliteAccess = {
     open: (name, location) => sqlite.open(name, location),
-    // In the app the import runs in the database worker: the page pays for turning the document into text and
-    // goes on at once. The in-memory engine would run it before the harvest's caller could continue.
+    // In the app the import runs in the database worker. The in-memory engine would run it before the harvest's
+    // caller could continue.
     importJson: async (db, document) => {
-      serialiseImport(document);
+      // The web side turns the first parts into text before the harvest's caller goes on, the rest as the worker
+      // stores the parts before them.
+      const parts = importParts(document, ROWS_PER_PART)[Symbol.iterator]();
+      parts.next();
+      parts.next();
       await new Promise((resolve) => setTimeout(resolve, 0));
       await sqlite.importJson(db, document).finally(imported);
     },
@@ -181,8 +210,6 @@ async function plainFetchOnce(emulatorUrl: string, userId: string, token: string
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
 async function benchHarvest(): Promise<void> {
   const emulator = await startEmulator({ port: 0, dataSet: 'large' });
   try {
@@ -208,7 +235,9 @@ async function benchHarvest(): Promise<void> {
     line('harvest-large-sign-in-to-dashboard', toDashboard, 'ms');
     line('harvest-large-plain-fetch-of-both-lists', plain, 'ms');
     line('harvest-large-vs-plain-fetch', toDashboard / plain, 'x');
-    line('harvest-large-sign-in-to-import-done', median(harvests.map((run) => run.toImportedMs)), 'ms');
+    const toImported = median(harvests.map((run) => run.toImportedMs));
+    line('harvest-large-sign-in-to-import-done', toImported, 'ms');
+    line('harvest-large-import-done-vs-plain-fetch', toImported / plain, 'x', '<= 2');
   } finally {
     await emulator.close();
   }

@@ -286,7 +286,8 @@ function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, index: num
 }
 
 // The explicit indexes of a table (the primary keys' automatic ones carry no statement and cannot be dropped).
-const TABLE_INDEXES_SQL = "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL";
+const TABLE_INDEXES_SQL =
+  "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL";
 const tableIsEmpty = (table: string) => `SELECT NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(table)})`;
 
 /**
