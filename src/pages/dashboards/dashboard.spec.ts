@@ -191,7 +191,28 @@ const FB_PHOTO_RANKING =
   'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
   'Group By image_id ORDER BY likesCount DESC';
 const IN_PHOTO_RANKING =
-  'Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id) as likesCount from InstagramPhotos LEFT JOIN InstagramLikers ON InstagramPhotos.id = InstagramLikers.image_id Group By InstagramLikers.image_id ORDER BY likesCount DESC';
+  'Select id, source, coalesce(sum(likeCount), 0) as likesCount from (' +
+  'Select InstagramPhotos.id, InstagramPhotos.source, likes.likeCount, likes.image_id from InstagramPhotos ' +
+  'LEFT JOIN (Select image_id, count(id) as likeCount from InstagramLikers Group By image_id) as likes ' +
+  'ON InstagramPhotos.id = likes.image_id) ' +
+  'Group By image_id ORDER BY likesCount DESC';
+// The reactor counts as the dashboards run them, along the likers indexes.
+const FB_LIKERS_BADGE =
+  'SELECT sum(reactions) AS user_count FROM (SELECT count(id) AS reactions, name FROM FacebookLikers ' +
+  'WHERE viewFlag=? and type!=? and type!=? GROUP BY type, name) GROUP BY name ORDER BY name';
+const fbReactorRanking = (filter: string) =>
+  'SELECT user_count, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture FROM (' +
+  'SELECT sum(reactions) AS user_count, name, min(first_row) AS first_row FROM (' +
+  `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
+  ') GROUP BY name) ORDER BY user_count DESC, name DESC';
+const FB_LIKERS_RANKING = fbReactorRanking('type != ?');
+const FB_TYPE_RANKING = fbReactorRanking('type = ?');
+const inLikerCounts = (filter: string, order: string) =>
+  'SELECT user_count, name, (SELECT picture FROM InstagramLikers WHERE rowid = first_row) AS picture FROM (' +
+  `SELECT count(id) AS user_count, name, min(rowid) AS first_row FROM InstagramLikers${filter} GROUP BY name) ` +
+  `ORDER BY ${order}`;
+const IN_LIKERS_BADGE = inLikerCounts(' WHERE viewFlag=?', 'name');
+const IN_LIKERS_RANKING = inLikerCounts('', 'user_count DESC, name DESC');
 
 const FB_REPORT = 'Un Momento. Generando tu reporte';
 const FB_REPORT_OVERLAY = [`loading created: ${FB_REPORT} (3000 ms)`, `loading shown: ${FB_REPORT}`];
@@ -255,7 +276,7 @@ const FACEBOOK_CASE: NetworkCase = {
   picksPerFiring: ['facebookViewers', 'facebookHackers'],
   entry: [
     'loading created: Loading.. (3000 ms)',
-    'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type!=? and type!=? GROUP BY name',
+    FB_LIKERS_BADGE,
     'SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?',
     'SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name',
     'SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name',
@@ -340,20 +361,9 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'dbLikers',
-      count: [
-        'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type!=? and type!=? GROUP BY name',
-        [0, 'LOVE', 'HAHA'],
-      ],
-      lookupStatement: [
-        'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type != ? GROUP BY name ORDER BY user_count DESC Limit 1',
-        ['LOVE'],
-      ],
-      reportStatements: [
-        [
-          'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type != ? GROUP BY name ORDER BY user_count DESC',
-          ['LOVE'],
-        ],
-      ],
+      count: [FB_LIKERS_BADGE, [0, 'LOVE', 'HAHA']],
+      lookupStatement: [`${FB_LIKERS_RANKING} Limit 1`, ['LOVE']],
+      reportStatements: [[FB_LIKERS_RANKING, ['LOVE']]],
       counted: {
         // LOVE and HAHA left out, one per name.
         rows: {
@@ -396,16 +406,8 @@ const FACEBOOK_CASE: NetworkCase = {
         'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         [0, 'LOVE'],
       ],
-      lookupStatement: [
-        'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC Limit 1',
-        ['LOVE'],
-      ],
-      reportStatements: [
-        [
-          'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC',
-          ['LOVE'],
-        ],
-      ],
+      lookupStatement: [`${FB_TYPE_RANKING} Limit 1`, ['LOVE']],
+      reportStatements: [[FB_TYPE_RANKING, ['LOVE']]],
       counted: {
         rows: {
           FacebookLikers: [
@@ -446,16 +448,8 @@ const FACEBOOK_CASE: NetworkCase = {
         'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         [0, 'HAHA'],
       ],
-      lookupStatement: [
-        'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC Limit 1',
-        ['HAHA'],
-      ],
-      reportStatements: [
-        [
-          'SELECT COUNT(id) as user_count, name, picture FROM FacebookLikers where type = ? GROUP BY name ORDER BY user_count DESC',
-          ['HAHA'],
-        ],
-      ],
+      lookupStatement: [`${FB_TYPE_RANKING} Limit 1`, ['HAHA']],
+      reportStatements: [[FB_TYPE_RANKING, ['HAHA']]],
       counted: {
         rows: { FacebookLikers: [fbReaction('a', '1', 'HAHA'), fbReaction('b', '1', 'LOVE')] },
         badges: [5, 5, 5, 1, 1, 5],
@@ -586,7 +580,7 @@ const INSTAGRAM_CASE: NetworkCase = {
   picksPerFiring: ['instagramViewers', 'instagramHackers', 'instagramViewers', 'instagramHackers'],
   entry: [
     'loading created: Loading.. (1000 ms)',
-    'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers where viewFlag=? GROUP BY name',
+    IN_LIKERS_BADGE,
     'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?',
     'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name',
     'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name',
@@ -636,17 +630,9 @@ const INSTAGRAM_CASE: NetworkCase = {
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'likesYouMost',
-      count: ['SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers where viewFlag=? GROUP BY name', [0]],
-      lookupStatement: [
-        'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC Limit 1',
-        [],
-      ],
-      reportStatements: [
-        [
-          'SELECT COUNT(id) as user_count, name, picture FROM InstagramLikers GROUP BY name ORDER BY user_count DESC',
-          [],
-        ],
-      ],
+      count: [IN_LIKERS_BADGE, [0]],
+      lookupStatement: [`${IN_LIKERS_RANKING} Limit 1`, []],
+      reportStatements: [[IN_LIKERS_RANKING, []]],
       counted: {
         // One per name.
         rows: { InstagramLikers: [inLike('a', 1), inLike('a', 2), inLike('b', 1), inLike('c', 2, 'Persona a')] },
