@@ -327,9 +327,55 @@ async function dashboardEntry(
   }
 }
 
+// The emulator's large data set (2 x 2,000 photos, 100,000 reactions) as a user meets it: from the tap on the consent
+// page until the first harvest is stored, against a plain fetch of its two answers from the same page.
+async function largeHarvestInBrowser(stack: BrowserStack): Promise<void> {
+  stack.emulator.reset({ dataSet: 'large', faults: [] });
+  const { userId } = stack.emulator.summary().facebook;
+  const imported: number[] = [];
+  const fetched: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const profile = await mkdtemp(join(tmpdir(), 'veltaro-large-'));
+    const context = await persistentContext(profile);
+    try {
+      const page = await context.newPage();
+      await openApp(page, stack);
+      const popupOpened = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      const popup = await popupOpened;
+      const started = performance.now();
+      await popup.getByRole('button', { name: /Continuar como/ }).click();
+      // The first badge answers once the import the harvest handed over before it is done.
+      await badge(page, 'Fotos más gustadas').filter({ hasNotText: /^\+0$/ }).waitFor({ timeout: 120_000 });
+      imported.push(performance.now() - started);
+      const urls = ['uploaded', 'tagged'].map(
+        (type) =>
+          `${stack.emulator.url}/graph/v3.0/${userId}/photos?fields=id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D` +
+          `&limit=9999&type=${type}&access_token=${stack.emulator.issueToken('facebook')}`,
+      );
+      fetched.push(
+        await page.evaluate(async (lists) => {
+          const begun = performance.now();
+          for (const url of lists) await (await fetch(url)).json();
+          return performance.now() - begun;
+        }, urls),
+      );
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  }
+  const toImported = median(imported);
+  const plain = median(fetched);
+  console.log(`bench large-harvest-100k-browser-consent-to-import-done: ${toImported.toFixed(0)} ms`);
+  console.log(`bench large-harvest-100k-browser-plain-fetch: ${plain.toFixed(0)} ms`);
+  console.log(`bench large-harvest-100k-browser-vs-plain-fetch: ${(toImported / plain).toFixed(2)} x (goal <= 2)`);
+}
+
 export async function benchLargeAccount(): Promise<void> {
   const stack = await startBrowserStack();
   try {
+    await largeHarvestInBrowser(stack);
     millionAccount(stack.emulator);
     const answers = await answersBytes(stack.emulator);
     // A profile on disk, as the app's storage is: a context without one keeps its files in the browser's memory and
