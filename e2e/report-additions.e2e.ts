@@ -48,14 +48,12 @@ function reactionsByLabel(emulator: RunningEmulator, picture: string): Map<strin
 
 /** What the photo's screen lists: label → names, read heading by heading. */
 async function listedByLabel(screen: Locator): Promise<Map<string, string[]>> {
-  const rows = await screen
-    .locator('reaction-heading, reaction-row')
-    .evaluateAll((elements) =>
-      elements.map((element) => ({
-        heading: element.localName === 'reaction-heading',
-        text: element.textContent ?? '',
-      })),
-    );
+  const rows = await screen.locator('reaction-heading, reaction-row').evaluateAll((elements) =>
+    elements.map((element) => ({
+      heading: element.localName === 'reaction-heading',
+      text: element.textContent ?? '',
+    })),
+  );
   const groups = new Map<string, string[]>();
   let label = '';
   for (const { heading, text } of rows) {
