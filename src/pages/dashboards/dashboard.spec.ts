@@ -1023,18 +1023,21 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
   });
 
   describe('statements', () => {
-    it.each(network.cards)('$title: its count, its lookup and its report run as written', async (card) => {
-      const { page } = create();
-      const run = statementsRun();
-      await call(page, card.counter);
-      await call(page, card.lookup);
-      expect(run.mock.calls).toEqual([card.count, card.lookupStatement]);
+    it.each(network.cards)(
+      '$title: its count, its lookup and its report run the statements written out in the table',
+      async (card) => {
+        const { page } = create();
+        const run = statementsRun();
+        await call(page, card.counter);
+        await call(page, card.lookup);
+        expect(run.mock.calls).toEqual([card.count, card.lookupStatement]);
 
-      await insert(network.reportRows);
-      run.mockClear();
-      await call(page, card.tap);
-      expect(run.mock.calls).toEqual(card.reportStatements);
-    });
+        await insert(network.reportRows);
+        run.mockClear();
+        await call(page, card.tap);
+        expect(run.mock.calls).toEqual(card.reportStatements);
+      },
+    );
 
     it('notificationChecker counts the badges in its order', async () => {
       markTodayPicked();
