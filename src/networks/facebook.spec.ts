@@ -4,8 +4,8 @@ import { buildImportDocument } from '../services/reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../services/rows';
 import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
 import { PLAIN_JOIN_PHOTO_RANKING } from '../testing/plain-photo-ranking';
+import { rowsOf, seeded } from '../testing/statement-fixtures';
 import { FACEBOOK_NETWORK } from './facebook';
-import type { DashboardStatement } from './network';
 
 // Beyond 2^53: exact only while the ids stay text on their way through the engine.
 const BIG = ['12345678901234567', '12345678901234568', '98765432109876543', '10000000000000001'];
@@ -23,17 +23,6 @@ function reaction(person: string, imageId: string, type = 'LIKE'): LikerRow {
     unique_id: person + imageId,
     type,
     viewFlag: 0,
-  };
-}
-
-// Integer arithmetic throughout (mulberry32), so the sequence never collapses into a short cycle.
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -90,10 +79,6 @@ async function databaseWith(sqlite: SqliteAccess, fixture: Fixture): Promise<Sql
   // Stored the way a harvest stores them, so the column types are the app's own.
   await sqlite.importJson(db, buildImportDocument(FACEBOOK_NETWORK.sync, fixture.reactions, fixture.photos));
   return db;
-}
-
-async function rowsOf(db: SqliteDb, statement: DashboardStatement): Promise<SqlRow[]> {
-  return allRows<SqlRow>(await db.executeSql(statement.sql, statement.args));
 }
 
 describe('dashboard statements', () => {

@@ -1,10 +1,10 @@
 import { createMemorySqlite } from '../platform/sqlite/memory';
-import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { buildImportDocument } from '../services/reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../services/rows';
 import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
+import { rowsOf } from '../testing/statement-fixtures';
 import { INSTAGRAM_NETWORK } from './instagram';
-import type { DashboardStatement } from './network';
 
 // Media ids as the API writes them: digits, an underscore, the owner's id.
 const media = (n: number) => `17${String(n).padStart(17, '0')}_1785632109`;
@@ -34,10 +34,6 @@ async function databaseWith(sqlite: SqliteAccess, photos: PhotoRow[], likes: Lik
   // Stored the way a harvest stores them, so the column types are the app's own.
   await sqlite.importJson(db, buildImportDocument(INSTAGRAM_NETWORK.sync, likes, photos));
   return db;
-}
-
-async function rowsOf(db: SqliteDb, statement: DashboardStatement): Promise<SqlRow[]> {
-  return allRows<SqlRow>(await db.executeSql(statement.sql, statement.args));
 }
 
 describe('Instagram dashboard statements', () => {

@@ -1,5 +1,5 @@
 import { createMemorySqlite } from '../platform/sqlite/memory';
-import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { buildImportDocument } from '../services/reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../services/rows';
 import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
@@ -8,20 +8,10 @@ import {
   PLAIN_INSTAGRAM_LIKER_STATEMENTS,
   PLAIN_INSTAGRAM_PICK_SOURCE,
 } from '../testing/plain-reactor-statements';
+import { rowsOf, seeded } from '../testing/statement-fixtures';
 import { FACEBOOK_NETWORK } from './facebook';
 import { INSTAGRAM_NETWORK } from './instagram';
 import type { DashboardStatement, Network } from './network';
-
-// Integer arithmetic throughout (mulberry32), so the sequence never collapses into a short cycle.
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Fixture {
   photos: PhotoRow[];
@@ -160,11 +150,6 @@ async function stored(sqlite: SqliteAccess, name: string, network: Network, fixt
     }
   }
   return db;
-}
-
-async function rowsOf(db: SqliteDb, statement: DashboardStatement | string): Promise<SqlRow[]> {
-  const { sql, args } = typeof statement === 'string' ? { sql: statement, args: [] } : statement;
-  return allRows<SqlRow>(await db.executeSql(sql, args));
 }
 
 async function planOf(db: SqliteDb, { sql, args }: DashboardStatement): Promise<string> {

@@ -24,7 +24,7 @@ export interface VisitorRelease {
   arm(name: VisitorKindName): void;
   /** A pick is about to drop what is left of the kind's queue. */
   queueDropped(name: VisitorKindName): void;
-  /** A pick has written the kind's queue; the pick's own visitor is released once this has settled. */
+  /** A pick has stored the kind's queue; the pick's own visitor is released once this has settled. */
   queueWritten(name: VisitorKindName): Promise<void>;
   /** The network's sign-out is removing its queues. */
   signedOut(network: NetworkName): void;
