@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /**
- * Waits until the service worker controls the page and holds the whole shell, the database engine's wasm included,
- * so that the next start needs no network.
+ * Waits until the service worker controls the page and holds the whole shell (every file its manifest prefetches, the
+ * database engine's wasm among them) and the settings, so that the next start needs no network. The worker fills its
+ * caches file by file, so one cached file says nothing of the others.
  */
 export async function waitForOfflineShell(page: Page): Promise<void> {
   await expect
@@ -11,8 +12,12 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
       () =>
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'not controlled';
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const shell = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((g) => g.urls);
           const missing: string[] = [];
-          for (const path of ['/index.html', '/assets/sqlite/sqlite3.wasm']) {
+          for (const path of [...shell, '/config.json']) {
             if (!(await caches.match(path))) missing.push(path);
           }
           return missing.length === 0 ? 'ready' : `missing ${missing.join(', ')}`;
