@@ -26,17 +26,16 @@ export class InstalledApp {
 
   /**
    * The settings are read before the app starts, and on a first visit that is before the worker exists to keep
-   * them: read them once more through the worker when it takes over, so that the next start finds them offline.
+   * them: read them once more through the worker once it controls the page, so that the next start finds them
+   * offline. The worker may already have taken over by the time this runs, after the first read went past it.
    */
   private keepSettingsForOfflineStart(): void {
     const window = this.document.defaultView;
     const container = window?.navigator.serviceWorker;
-    if (!window || !container || container.controller) return;
-    container.addEventListener(
-      'controllerchange',
-      () => void window.fetch(SETTINGS_ADDRESS, { cache: 'no-store' }).catch(() => undefined),
-      { once: true },
-    );
+    if (!window || !container) return;
+    const keep = () => void window.fetch(SETTINGS_ADDRESS, { cache: 'no-store' }).catch(() => undefined);
+    if (container.controller) keep();
+    else container.addEventListener('controllerchange', keep, { once: true });
   }
 
   private async offerReload(): Promise<void> {
