@@ -3,15 +3,55 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
+import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import type { SqliteDb } from '../src/platform/sqlite/sqlite';
 import { ROWS_PER_PART } from '../src/platform/sqlite/web';
+import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { persistentContext, startBrowserStack } from './browser';
 import { LIKERS, likers, RAW_INSERT } from './import';
+import { reactorRows } from './sync';
 
 interface PageFigures {
   appMs: number;
   rawMs: number;
   indexedMs: number;
   stored: number;
+  reconcile?: { plainMs: number; indexedMs: number; left: number };
+}
+
+interface IssuedStatement {
+  sql: string;
+  params: unknown[];
+}
+
+/**
+ * Every statement the app's reconcile issues for a 1 % churn on 100,000 stored reactions, in the order it issues
+ * them: the key read first, then the transaction of inserts and deletes, which it sends all at once.
+ */
+async function reconcileStatements(): Promise<IssuedStatement[]> {
+  const sqlite = await createMemorySqlite();
+  try {
+    const db = await sqlite.open('data.db', 'default');
+    for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
+    const sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
+      sqlite,
+      log: { debug: () => undefined },
+      signOut: async () => undefined,
+    });
+    await sync.JsonToDb(db, buildImportDocument(FACEBOOK_NETWORK.sync, reactorRows(0, 100_000), []));
+    const issued: IssuedStatement[] = [];
+    const recording: SqliteDb = {
+      executeSql: (sql, params = []) => {
+        issued.push({ sql, params: [...params] });
+        return db.executeSql(sql, params);
+      },
+    };
+    await sync.checkNewLiker(recording, reactorRows(1_000, 101_000));
+    return issued;
+  } finally {
+    sqlite.close();
+  }
 }
 
 /**
@@ -26,6 +66,7 @@ export async function benchImportInBrowser(): Promise<void> {
   try {
     const worker = readdirSync(resolve('dist/veltaro/browser')).find((file) => /^worker-.*\.js$/.test(file));
     if (!worker) throw new Error('the build has no database worker');
+    const reconcile = { stored: reactorRows(0, 100_000), statements: await reconcileStatements() };
     for (const [label, count] of [
       ['10k', 10_000],
       ['100k', 100_000],
@@ -39,7 +80,7 @@ export async function benchImportInBrowser(): Promise<void> {
       // The bench runs under tsx, whose transform names functions through a helper the page does not have.
       await page.evaluate('globalThis.__name = (target) => target');
       const figures: PageFigures = await page.evaluate(
-        async ({ workerUrl, rows, create, indexes, raw, runs, rowsPerPart }) => {
+        async ({ workerUrl, rows, create, indexes, raw, runs, rowsPerPart, reconcile }) => {
           const engine = new Worker(workerUrl, { type: 'module', name: 'sqlite' });
           const waiting = new Map<number, (answer: { ok: boolean; message?: string }) => void>();
           engine.onmessage = (event) => waiting.get(event.data.id)?.(event.data);
@@ -57,11 +98,11 @@ export async function benchImportInBrowser(): Promise<void> {
             if (indexed) for (const sql of indexes) await call({ kind: 'exec', sql, params: [] });
           };
           // As the web side sends it: each part turned into text as it goes, two parts under way at a time.
-          const appImport = async () => {
+          const appImport = async (imported: readonly unknown[] = rows) => {
             const answers = [call({ kind: 'import-begin', emptying: [] })];
-            for (let from = 0; from === 0 || from < rows.length; from += rowsPerPart) {
+            for (let from = 0; from === 0 || from < imported.length; from += rowsPerPart) {
               await answers[answers.length - 2];
-              const rowsJson = JSON.stringify(rows.slice(from, from + rowsPerPart));
+              const rowsJson = JSON.stringify(imported.slice(from, from + rowsPerPart));
               answers.push(call({ kind: 'import-rows', table: 'FacebookLikers', rowsJson }));
             }
             answers.push(call({ kind: 'import-end' }));
@@ -84,14 +125,51 @@ export async function benchImportInBrowser(): Promise<void> {
           }
           await fresh(true);
           await appImport();
-          const answer = await call({ kind: 'exec', sql: 'SELECT count(*) AS n FROM FacebookLikers', params: [] });
-          engine.terminate();
+          const count = async () => {
+            const answer = await call({ kind: 'exec', sql: 'SELECT count(*) AS n FROM FacebookLikers', params: [] });
+            return Number(JSON.stringify(answer.outcome).match(/\d+/)?.[0] ?? -1);
+          };
+          const stored = await count();
           const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+          let reconciled: PageFigures['reconcile'];
+          if (reconcile) {
+            // The app reads the stored keys, then sends the whole transaction without waiting on any statement.
+            const [read, ...transaction] = reconcile.statements;
+            const replay = async () => {
+              await call({ kind: 'exec', sql: read.sql, params: read.params });
+              const refused = await Promise.all(
+                transaction.map(({ sql, params }) =>
+                  call({ kind: 'exec', sql, params }).then(
+                    () => 0,
+                    () => 1,
+                  ),
+                ),
+              );
+              if (refused.some(Boolean)) throw new Error('the replayed reconcile had a statement refused');
+            };
+            const plainRuns: number[] = [];
+            const indexedReconciles: number[] = [];
+            for (let run = 0; run < runs; run++) {
+              for (const [indexed, times] of [
+                [false, plainRuns],
+                [true, indexedReconciles],
+              ] as const) {
+                await fresh(indexed);
+                await appImport(reconcile.stored);
+                const started = performance.now();
+                await replay();
+                times.push(performance.now() - started);
+              }
+            }
+            reconciled = { plainMs: median(plainRuns), indexedMs: median(indexedReconciles), left: await count() };
+          }
+          engine.terminate();
           return {
             appMs: median(app),
             rawMs: median(plain),
             indexedMs: median(indexedRuns),
-            stored: Number(JSON.stringify(answer.outcome).match(/\d+/)?.[0] ?? -1),
+            stored,
+            reconcile: reconciled,
           };
         },
         {
@@ -102,6 +180,7 @@ export async function benchImportInBrowser(): Promise<void> {
           raw: RAW_INSERT,
           runs: 5,
           rowsPerPart: ROWS_PER_PART,
+          reconcile: count === 100_000 ? reconcile : undefined,
         },
       );
       await context.close();
@@ -117,6 +196,14 @@ export async function benchImportInBrowser(): Promise<void> {
         console.log(`bench import-browser-100k-with-indexes: ${figures.indexedMs.toFixed(0)} ms`);
         const cost = figures.indexedMs / figures.appMs;
         console.log(`bench import-browser-100k-indexes-cost: ${cost.toFixed(2)} x (goal <= 1.25)`);
+      }
+      if (figures.reconcile) {
+        const { plainMs, indexedMs, left } = figures.reconcile;
+        if (left !== 100_000) throw new Error(`the browser reconcile left ${left} rows instead of 100000`);
+        console.log(`bench reconcile-browser-100k-1pct-without-indexes: ${plainMs.toFixed(0)} ms`);
+        console.log(`bench reconcile-browser-100k-1pct-with-indexes: ${indexedMs.toFixed(0)} ms`);
+        const cost = indexedMs / plainMs;
+        console.log(`bench reconcile-browser-100k-1pct-indexes-cost: ${cost.toFixed(2)} x (goal <= 1.25)`);
       }
     }
   } finally {

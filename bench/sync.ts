@@ -48,7 +48,7 @@ async function freshDatabase(indexed = true): Promise<{ sqlite: SqliteAccess & {
 }
 
 // 2,500 people on photos of 2,500 reactions each: every (person, photo) pair once, ids as long as Facebook's.
-function reactorRows(from: number, to: number): LikerRow[] {
+export function reactorRows(from: number, to: number): LikerRow[] {
   const rows: LikerRow[] = [];
   for (let i = from; i < to; i++) {
     const person = String(100004000000000 + (i % 2500));
