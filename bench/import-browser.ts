@@ -97,13 +97,15 @@ export async function benchImportInBrowser(): Promise<void> {
             await call({ kind: 'exec', sql: create, params: [] });
             if (indexed) for (const sql of indexes) await call({ kind: 'exec', sql, params: [] });
           };
-          // As the web side sends it: each part turned into text as it goes, two parts under way at a time.
+          // As the web side sends it: each part turned into lists of values as it goes, two parts under way at a time.
           const appImport = async (imported: readonly unknown[] = rows) => {
             const answers = [call({ kind: 'import-begin', emptying: [] })];
             for (let from = 0; from === 0 || from < imported.length; from += rowsPerPart) {
               await answers[answers.length - 2];
-              const rowsJson = JSON.stringify(imported.slice(from, from + rowsPerPart));
-              answers.push(call({ kind: 'import-rows', table: 'FacebookLikers', rowsJson }));
+              const part = imported.slice(from, from + rowsPerPart) as Record<string, unknown>[];
+              const columns = [...new Set(part.flatMap((row) => Object.keys(row)))];
+              const rowsJson = JSON.stringify(part.map((row) => columns.map((column) => row[column])));
+              answers.push(call({ kind: 'import-rows', table: 'FacebookLikers', columns, rowsJson }));
             }
             answers.push(call({ kind: 'import-end' }));
             await Promise.all(answers);

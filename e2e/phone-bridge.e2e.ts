@@ -48,14 +48,15 @@ const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
 ];
 
-// The bulk import hands each table's rows to SQLite as one JSON text.
+// The bulk import hands each table's rows to SQLite as one JSON text, a list of values per row in the order the
+// harvest builds its rows, which is the tables' own column order.
 const IMPORT_PHOTOS =
   `WITH parsed AS MATERIALIZED (SELECT jsonb(value) AS item FROM json_each(?)) INSERT INTO "FacebookPhotos" ("id", "source", "viewFlag") ` +
-  `SELECT json_extract(item, '$."id"'), json_extract(item, '$."source"'), json_extract(item, '$."viewFlag"') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
+  `SELECT json_extract(item, '$[0]'), json_extract(item, '$[1]'), json_extract(item, '$[2]') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
 const IMPORT_LIKERS =
   `WITH parsed AS MATERIALIZED (SELECT jsonb(value) AS item FROM json_each(?)) INSERT INTO "FacebookLikers" ("id", "name", "picture", "image_id", "unique_id", "type", "viewFlag") ` +
-  `SELECT json_extract(item, '$."id"'), json_extract(item, '$."name"'), json_extract(item, '$."picture"'), json_extract(item, '$."image_id"'), ` +
-  `json_extract(item, '$."unique_id"'), json_extract(item, '$."type"'), json_extract(item, '$."viewFlag"') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
+  `SELECT json_extract(item, '$[0]'), json_extract(item, '$[1]'), json_extract(item, '$[2]'), json_extract(item, '$[3]'), ` +
+  `json_extract(item, '$[4]'), json_extract(item, '$[5]'), json_extract(item, '$[6]') FROM parsed WHERE true ON CONFLICT DO NOTHING`;
 
 // The random source at the platform edge, seeded: the same pick and the same moments on every run.
 const SEEDED_RANDOM = `(() => {

@@ -16,7 +16,8 @@ describe('checks at the edge of the network answers', () => {
     ['https:///sin-servidor.jpg', false],
     ['ftp://archivo.example/1.jpg', false],
     [' https://cdn.example/1.jpg', false],
-  ])('a picture address %j is accepted: %s', (address, accepted) => {
+  ])('a picture address %j is accepted: %s, the same on every later check', (address, accepted) => {
+    expect(v.safeParse(pictureAddress, address).success).toBe(accepted);
     expect(v.safeParse(pictureAddress, address).success).toBe(accepted);
   });
 

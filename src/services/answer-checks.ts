@@ -21,8 +21,22 @@ export const filledText = v.pipe(harvestedText, v.nonEmpty());
 // marks the item as malformed. An empty text stays what the network meant by it, no picture.
 export const pictureAddress = v.pipe(
   harvestedText,
-  v.check((text) => text === '' || (/^https?:\/\/[^/]/i.test(text) && URL.canParse(text))),
+  v.check((text) => text === '' || isWebAddress(text)),
 );
+
+// A harvest checks one person's picture again for every reaction they gave, and parsing the address is the dearest
+// part of checking a reaction in the browser (a tenth of a second for 100,000 of them). The addresses found good are
+// remembered, up to a bound, so each is parsed about once per harvest.
+const REMEMBERED_ADDRESSES = 10_000;
+const goodAddresses = new Set<string>();
+
+function isWebAddress(text: string): boolean {
+  if (goodAddresses.has(text)) return true;
+  if (!(/^https?:\/\/[^/]/i.test(text) && URL.canParse(text))) return false;
+  if (goodAddresses.size === REMEMBERED_ADDRESSES) goodAddresses.clear();
+  goodAddresses.add(text);
+  return true;
+}
 
 // Other members of a list answer (paging, meta) are kept as they came; only `data` is required.
 export const listAnswer = v.looseObject({ data: v.array(v.unknown()) });

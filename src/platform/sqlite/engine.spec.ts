@@ -450,14 +450,22 @@ describe('sqlite engine (in memory)', () => {
       expect(await snapshot(db)).toEqual(before);
     });
 
-    it('ignores members that are not columns and stores missing members as NULL', async () => {
+    it('ignores members that are not columns and stores missing members as NULL, whatever order each row has', async () => {
       await sqlite.importJson(
         db,
-        importOf({ FacebookLikers: [{ unique_id: 'k', name: 'Ana', nickname: 'ignored', 'a"b': 1, "c'd": 2 }] }),
+        importOf({
+          FacebookLikers: [
+            { unique_id: 'k', name: 'Ana', nickname: 'ignored', 'a"b': 1, "c'd": 2 },
+            { type: 'LIKE', nickname: 'ignored', unique_id: 'm', id: '7' },
+            { name: 'Eva', unique_id: 'n', picture: undefined, viewFlag: 0 },
+          ],
+        }),
       );
 
       expect(await select(db, 'SELECT * FROM FacebookLikers')).toEqual([
         { id: null, name: 'Ana', picture: null, image_id: null, unique_id: 'k', type: null, viewFlag: null },
+        { id: '7', name: null, picture: null, image_id: null, unique_id: 'm', type: 'LIKE', viewFlag: null },
+        { id: null, name: 'Eva', picture: null, image_id: null, unique_id: 'n', type: null, viewFlag: 0 },
       ]);
     });
 
@@ -542,19 +550,19 @@ describe('sqlite engine (in memory)', () => {
   });
 
   describe('import statement', () => {
-    it('parses each row once into JSONB and reads every quoted column from it', () => {
-      expect(buildImportStatement('FacebookPhotos', ['id', 'source', 'viewFlag'])).toBe(
+    it('parses each row once into JSONB and reads every column from its member by position', () => {
+      expect(buildImportStatement('FacebookPhotos', ['id', 'source', 'viewFlag'], ['source', 'id', 'viewFlag'])).toBe(
         'WITH parsed AS MATERIALIZED (SELECT jsonb(value) AS item FROM json_each(?)) ' +
-          'INSERT INTO "FacebookPhotos" ("id", "source", "viewFlag") SELECT json_extract(item, \'$."id"\'), ' +
-          'json_extract(item, \'$."source"\'), json_extract(item, \'$."viewFlag"\') FROM parsed ' +
+          'INSERT INTO "FacebookPhotos" ("id", "source", "viewFlag") SELECT json_extract(item, \'$[1]\'), ' +
+          "json_extract(item, '$[0]'), json_extract(item, '$[2]') FROM parsed " +
           'WHERE true ON CONFLICT DO NOTHING',
       );
     });
 
-    it('reads each column from the row text in the form for engines without JSONB', () => {
-      expect(buildImportStatement('FacebookPhotos', ['id', 'source', 'viewFlag'], false)).toBe(
-        'INSERT INTO "FacebookPhotos" ("id", "source", "viewFlag") SELECT json_extract(value, \'$."id"\'), ' +
-          'json_extract(value, \'$."source"\'), json_extract(value, \'$."viewFlag"\') FROM json_each(?) ' +
+    it('reads each column from the row text in the form for engines without JSONB, NULL where no row has it', () => {
+      expect(buildImportStatement('FacebookPhotos', ['id', 'source', 'viewFlag'], ['id', 'source'], false)).toBe(
+        'INSERT INTO "FacebookPhotos" ("id", "source", "viewFlag") SELECT json_extract(value, \'$[0]\'), ' +
+          "json_extract(value, '$[1]'), NULL FROM json_each(?) " +
           'WHERE true ON CONFLICT DO NOTHING',
       );
     });
@@ -579,14 +587,14 @@ describe('sqlite engine (in memory)', () => {
 
     it('cuts each table of the document into parts in document order, an empty table into one empty part', () => {
       const parts = importParts(
-        importOf({ B: [{ a: 1 }, { a: 2 }, { a: 3 }], A: [], C: [{ big: 2n ** 63n - 1n }] }),
+        importOf({ B: [{ a: 1 }, { a: 2 }, { a: 3 }, { b: 'x' }], A: [], C: [{ big: 2n ** 63n - 1n }] }),
         2,
       );
       expect([...parts]).toEqual([
-        { table: 'B', rowsJson: '[{"a":1},{"a":2}]' },
-        { table: 'B', rowsJson: '[{"a":3}]' },
-        { table: 'A', rowsJson: '[]' },
-        { table: 'C', rowsJson: '[{"big":9223372036854775807}]' },
+        { table: 'B', columns: ['a'], rowsJson: '[[1],[2]]' },
+        { table: 'B', columns: ['a', 'b'], rowsJson: '[[3,null],[null,"x"]]' },
+        { table: 'A', columns: [], rowsJson: '[]' },
+        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]' },
       ]);
     });
 
@@ -597,9 +605,9 @@ describe('sqlite engine (in memory)', () => {
 
     it('serialises each table of the document in document order', () => {
       expect(serialiseImport(importOf({ B: [{ a: 1 }], A: [], C: [{ big: 2n ** 63n - 1n }] }))).toEqual([
-        { table: 'B', rowsJson: '[{"a":1}]' },
-        { table: 'A', rowsJson: '[]' },
-        { table: 'C', rowsJson: '[{"big":9223372036854775807}]' },
+        { table: 'B', columns: ['a'], rowsJson: '[[1]]' },
+        { table: 'A', columns: [], rowsJson: '[]' },
+        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]' },
       ]);
     });
   });

@@ -22,9 +22,13 @@ export interface StatementOutcome {
   readonly rowsAffected: number;
 }
 
-/** One table of an import document, its rows already turned into the JSON array text SQLite reads. */
+/**
+ * One table of an import document, its rows already turned into the JSON text SQLite reads: one list per row, whose
+ * members stand in the order of `columns`, the members the rows have.
+ */
 export interface ImportTable {
   readonly table: string;
+  readonly columns: readonly string[];
   readonly rowsJson: string;
 }
 
@@ -42,27 +46,30 @@ export function quoteIdentifier(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
-function quoteLiteral(text: string): string {
-  return "'" + text.replace(/'/g, "''") + "'";
-}
-
-function memberPath(column: string): string {
-  // JSON path keys cannot escape a double quote; such a column could never be addressed, so refuse it loudly.
-  if (column.includes('"')) throw new EngineFailure(`Column ${column} cannot be read from JSON`, 'import');
-  return quoteLiteral('$."' + column + '"');
-}
-
 // Only uniqueness conflicts are skipped (first stored row wins); any other refusal, such as a value the column's
-// type rejects, still aborts the statement and with it the whole import.
+// type rejects, still aborts the statement and with it the whole import. A column no row has a member for is NULL,
+// as a member a row leaves out is.
 //
 // The binary form parses each row once into JSONB in a materialised table (scanned in document order) and reads
 // every column from that; the text form re-parses the row's JSON text for every column and takes nearly twice as
 // long. JSONB needs SQLite 3.45, which the wasm engine always has; the text form is there for older native builds.
-export function buildImportStatement(table: string, columns: readonly string[], binary = true): string {
+// Rows come as lists rather than objects: a third less text to turn into bytes and parse, and each member found by
+// its position instead of its name.
+export function buildImportStatement(
+  table: string,
+  columns: readonly string[],
+  members: readonly string[],
+  binary = true,
+): string {
   if (columns.length === 0) throw new EngineFailure(`Table ${table} has no columns`, 'import');
   const targets = columns.map(quoteIdentifier).join(', ');
   const source = binary ? 'item' : 'value';
-  const values = columns.map((column) => `json_extract(${source}, ${memberPath(column)})`).join(', ');
+  const values = columns
+    .map((column) => {
+      const position = members.indexOf(column);
+      return position < 0 ? 'NULL' : `json_extract(${source}, '$[${position}]')`;
+    })
+    .join(', ');
   const insert = `INSERT INTO ${quoteIdentifier(table)} (${targets})`;
   return binary
     ? `WITH parsed AS MATERIALIZED (SELECT jsonb(value) AS item FROM json_each(?)) ` +
@@ -115,8 +122,20 @@ function documentTables(document: ImportDocument): [string, readonly unknown[]][
   });
 }
 
+// The members the rows have, in the order they first appear, and each row as the list of its values in that order
+// (a member a row leaves out is a null in its list).
+function asLists(table: string, rows: readonly unknown[]): ImportTable {
+  const members = new Map<string, number>();
+  for (const row of rows) {
+    for (const member of Object.keys(row as object)) if (!members.has(member)) members.set(member, members.size);
+  }
+  const columns = [...members.keys()];
+  const lists = rows.map((row) => columns.map((column) => (row as Record<string, unknown>)[column]));
+  return { table, columns, rowsJson: stringifyRows(lists) };
+}
+
 export function serialiseImport(document: ImportDocument): ImportTable[] {
-  return documentTables(document).map(([table, rows]) => ({ table, rowsJson: stringifyRows(rows) }));
+  return documentTables(document).map(([table, rows]) => asLists(table, rows));
 }
 
 /**
@@ -129,7 +148,7 @@ export function importParts(document: ImportDocument, rowsPerPart: number): Iter
   return (function* () {
     for (const [table, rows] of tables) {
       for (let from = 0; from === 0 || from < rows.length; from += rowsPerPart) {
-        yield { table, rowsJson: stringifyRows(rows.slice(from, from + rowsPerPart)) };
+        yield asLists(table, rows.slice(from, from + rowsPerPart));
       }
     }
   })();
@@ -321,8 +340,8 @@ export class BulkImport {
     });
   }
 
-  /** Inserts one part of one table's rows, given as the JSON array text SQLite reads. */
-  rows({ table, rowsJson }: ImportTable): void {
+  /** Inserts one part of one table's rows. */
+  rows({ table, columns: members, rowsJson }: ImportTable): void {
     this.guarded(() => {
       const name = resolveTable(this.known, table);
       let columns = this.columns.get(name);
@@ -331,7 +350,7 @@ export class BulkImport {
         this.columns.set(name, columns);
         if (this.db.selectValue(tableIsEmpty(name))) this.setIndexesAside(name);
       }
-      this.db.exec({ sql: buildImportStatement(name, columns, this.binary), bind: [rowsJson] });
+      this.db.exec({ sql: buildImportStatement(name, columns, members, this.binary), bind: [rowsJson] });
     });
   }
 

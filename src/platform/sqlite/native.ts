@@ -140,10 +140,10 @@ export class NativeSqlite implements SqliteAccess {
         for (const table of emptying) {
           await db.connection.run(`DELETE FROM ${quoteIdentifier(resolveTable(known, table))}`, [], false);
         }
-        for (const { table, rowsJson } of tables) {
+        for (const { table, columns: members, rowsJson } of tables) {
           const name = resolveTable(known, table);
           const columns = (await db.run(TABLE_COLUMNS_SQL, [name])).rows.map((row) => String(row['name']));
-          await db.connection.run(buildImportStatement(name, columns, db.binaryJson), [rowsJson], false);
+          await db.connection.run(buildImportStatement(name, columns, members, db.binaryJson), [rowsJson], false);
         }
         await db.connection.commitTransaction();
       } catch (error) {

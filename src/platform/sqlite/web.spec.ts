@@ -182,7 +182,7 @@ describe('WebSqlite over the worker protocol', () => {
     expect((await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)).toEqual({ n: 1 });
   });
 
-  it('sends the import as JSON text in parts of rows, between its begin and its end', async () => {
+  it('sends the import as JSON text in parts of rows, each a list of values, between its begin and its end', async () => {
     const worker = new InProcessWorker(memoryConnect());
     const sqlite = new WebSqlite(() => worker, undefined, 2);
     const db = await sqlite.open('data.db', 'default');
@@ -197,15 +197,30 @@ describe('WebSqlite over the worker protocol', () => {
 
     expect(worker.received.slice(-5)).toEqual([
       { id: expect.any(Number), kind: 'import-begin', name: 'data.db', emptying: ['FacebookLikers'] },
-      { id: expect.any(Number), kind: 'import-rows', name: 'data.db', table: 'FacebookLikers', rowsJson: '[]' },
+      {
+        id: expect.any(Number),
+        kind: 'import-rows',
+        name: 'data.db',
+        table: 'FacebookLikers',
+        columns: [],
+        rowsJson: '[]',
+      },
       {
         id: expect.any(Number),
         kind: 'import-rows',
         name: 'data.db',
         table: 'FacebookPhotos',
-        rowsJson: '[{"id":1},{"id":2}]',
+        columns: ['id'],
+        rowsJson: '[[1],[2]]',
       },
-      { id: expect.any(Number), kind: 'import-rows', name: 'data.db', table: 'FacebookPhotos', rowsJson: '[{"id":3}]' },
+      {
+        id: expect.any(Number),
+        kind: 'import-rows',
+        name: 'data.db',
+        table: 'FacebookPhotos',
+        columns: ['id'],
+        rowsJson: '[[3]]',
+      },
       { id: expect.any(Number), kind: 'import-end', name: 'data.db' },
     ]);
   });

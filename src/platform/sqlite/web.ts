@@ -142,11 +142,11 @@ export class WebSqlite implements SqliteAccess {
     };
     try {
       send({ kind: 'import-begin', name, emptying });
-      for (const { table, rowsJson } of parts) {
+      for (const { table, columns, rowsJson } of parts) {
         // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
         await answers[answers.length - PARTS_AHEAD];
         if (failure !== undefined) break;
-        send({ kind: 'import-rows', name, table, rowsJson });
+        send({ kind: 'import-rows', name, table, columns, rowsJson });
       }
     } catch (error) {
       // A part that cannot be turned into text ends the import as a refusal of the whole document.

@@ -41,7 +41,9 @@ interface ImportRowsRequest {
   readonly kind: 'import-rows';
   readonly name: string;
   readonly table: string;
-  /** The part's rows as the JSON array text SQLite reads. */
+  /** The members of the part's rows, in the order each row lists its values. */
+  readonly columns: readonly string[];
+  /** The part's rows as the JSON text SQLite reads, a list of values per row. */
   readonly rowsJson: string;
 }
 
