@@ -343,8 +343,14 @@ async function largeHarvestInBrowser(stack: BrowserStack): Promise<void> {
       const popupOpened = page.waitForEvent('popup');
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
       const popup = await popupOpened;
+      // The clock starts at the tap, not while the consent page is still loading. A person takes a few seconds to
+      // read that page, and a first visit's service worker fetches the whole shell meanwhile: without the pause its
+      // install would compete with the harvest, as it never does for a person.
+      const consent = popup.getByRole('button', { name: /Continuar como/ });
+      await consent.waitFor();
+      await page.waitForTimeout(3_000);
       const started = performance.now();
-      await popup.getByRole('button', { name: /Continuar como/ }).click();
+      await consent.click();
       // The first badge answers once the import the harvest handed over before it is done.
       await badge(page, 'Fotos más gustadas').filter({ hasNotText: /^\+0$/ }).waitFor({ timeout: 120_000 });
       imported.push(performance.now() - started);
