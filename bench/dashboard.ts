@@ -192,11 +192,13 @@ async function benchFacebookDashboard(): Promise<void> {
     const { statements } = FACEBOOK_NETWORK.dashboard;
     const ours = await best(5, () => rows(db, statements.dbPhotos));
     const plain = await timed(() => rows(db, PLAIN_JOIN_PHOTO_RANKING.dbPhotos));
-    if (!isDeepStrictEqual(ours.value, plain.value)) {
+    // The dashboard's ranking gives every id as text; the plain form gives the small ones as numbers.
+    const plainRows = plain.value.map((row) => ({ ...row, id: String(row['id']) }));
+    if (!isDeepStrictEqual(ours.value, plainRows)) {
       throw new Error('bench photo-ranking: our statement and the plain join form give different rows');
     }
     const oursUrl = await rows(db, statements.dbPhotoUrl);
-    if (!isDeepStrictEqual(oursUrl, plain.value.slice(0, 1))) {
+    if (!isDeepStrictEqual(oursUrl, plainRows.slice(0, 1))) {
       throw new Error('bench photo-ranking: the preview lookup does not take the first row of the ranking');
     }
     console.log(`bench photo-ranking-literal-100k: ${plain.ms.toFixed(0)} ms`);

@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { RunningEmulator, startEmulator } from '../emulator/server';
+import { uniquePhotos } from '../emulator/state';
 import { emulatorSettings } from '../scripts/emulator-settings';
 import { ServedApp, serveApp } from '../scripts/serve-app';
 import { NativeBridgeFake, OPENID_TOKEN, type PhonePlatform } from './native-bridge';
@@ -260,6 +261,38 @@ for (const platform of ['android', 'ios'] as const) {
       expect([...bridge.scheduled.values()].every((n) => new Date(n.schedule!.at!).getTime() < resumedAt)).toBe(true);
 
       expect(bridge.unanswered).toEqual([]);
+    });
+
+    test('a tapped photo of "Fotos más gustadas" whose id is beyond 2^53 lists its reactors', async ({
+      page,
+      app,
+      emulator,
+    }) => {
+      // The plugin hands every INTEGER over as a JSON number, which keeps no more than 2^53 exactly.
+      emulator.reset({ dataSet: 'big-ids', faults: [] });
+      const bridge = await phone(platform, page, emulator);
+      // Tall enough for the virtual list to build every row of the photo.
+      await page.setViewportSize({ width: 420, height: 2000 });
+      await page.goto(`${app.url}/`);
+      await signInButton(page).click();
+      await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
+      await expect.poll(() => bridge.callsOf('CapacitorSQLite', 'commitTransaction').length).toBeGreaterThan(0);
+      const photos = uniquePhotos(emulator.state.facebook);
+      const mostReactions = Math.max(...photos.map((photo) => photo.reactions.length));
+
+      await dashboard(page).locator('.report-card', { hasText: 'Fotos más gustadas' }).click();
+      const report = page.locator('app-most-liked-photo-fb');
+      await report
+        .getByRole('button', { name: `${mostReactions} gusta. Ver quién reaccionó` })
+        .first()
+        .click();
+
+      const screen = page.locator('app-photo-reactions');
+      await expect(screen.locator('ion-title')).toHaveText('Quién reaccionó');
+      const picture = await screen.locator('.photo img').getAttribute('src');
+      const tapped = photos.find((photo) => photo.picture === picture);
+      expect(BigInt(tapped?.id ?? 0)).toBeGreaterThan(2n ** 53n);
+      await expect(screen.locator('reaction-row')).toHaveCount(mostReactions);
     });
 
     test.describe('a start-up without usable settings', () => {

@@ -91,12 +91,15 @@ describe('dashboard statements', () => {
   afterEach(() => sqlite.close());
 
   describe.each(fixtures)('the photo ranking on %s', (_name, fixture) => {
-    it.each(['dbPhotos', 'dbPhotoUrl'] as const)('%s gives the rows of the plain join form, in order', async (name) => {
-      const db = await databaseWith(sqlite, fixture);
-      const plain = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
-      const ours = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements[name]);
-      expect(ours).toEqual(plain);
-    });
+    it.each(['dbPhotos', 'dbPhotoUrl'] as const)(
+      '%s gives the rows of the plain join form, in order, each id as text',
+      async (name) => {
+        const db = await databaseWith(sqlite, fixture);
+        const plain = await rowsOf(db, PLAIN_JOIN_PHOTO_RANKING[name]);
+        const ours = await rowsOf(db, FACEBOOK_NETWORK.dashboard.statements[name]);
+        expect(ours).toEqual(plain.map((row) => ({ ...row, id: String(row['id']) })));
+      },
+    );
   });
 
   it('all photos without reactions make one row with likesCount 0, after the reacted ones, highest count first', async () => {
@@ -106,8 +109,11 @@ describe('dashboard statements', () => {
 
     expect(rows.map((row) => row['likesCount'])).toEqual([3, 3, 2, 2, 1, 0]);
     expect(rows.filter((row) => row['likesCount'] === 0)).toHaveLength(1);
-    // 17-digit ids come back as exact decimal text, small ones as numbers.
-    expect(rows.map((row) => row['id']).slice(0, 5)).toEqual(expect.arrayContaining([BIG[2], BIG[3], BIG[0], 101, 7]));
+    // Every id comes back as its exact decimal text, the 17-digit ones and the small ones alike: no platform can
+    // hand it over as a number that has lost digits.
+    expect(rows.map((row) => row['id']).slice(0, 5)).toEqual(
+      expect.arrayContaining([BIG[2], BIG[3], BIG[0], '101', '7']),
+    );
     expect(rows[0]['source']).toBe(`https://cdn.example/p/${rows[0]['id']}.jpg`);
   });
 

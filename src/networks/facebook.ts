@@ -11,9 +11,11 @@ const PICK_SOURCE =
 // one per reaction. The outer grouping keeps the plain form's grouping key (the reactions' image_id, NULL for every
 // photo without reactions) and the photos' scan order, so the rows and their order stay the same, including the one
 // row with likesCount 0 that stands for all photos without reactions. A test runs both forms on the same fixtures.
+// The id comes as text, as the reactions' image_id holds it: the phone's SQLite plugin hands an INTEGER over as a JSON
+// number, and a Facebook photo id of 17 digits no longer names its photo once it has lost its last digits there.
 const PHOTO_RANKING =
   'Select id, source, coalesce(sum(reactionCount), 0) as likesCount from (' +
-  'Select FacebookPhotos.id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
+  'Select CAST(FacebookPhotos.id AS TEXT) AS id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
   'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
   'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
   'Group By image_id ORDER BY likesCount DESC';

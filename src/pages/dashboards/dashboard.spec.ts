@@ -186,7 +186,7 @@ interface NetworkCase {
 
 const FB_PHOTO_RANKING =
   'Select id, source, coalesce(sum(reactionCount), 0) as likesCount from (' +
-  'Select FacebookPhotos.id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
+  'Select CAST(FacebookPhotos.id AS TEXT) AS id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
   'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
   'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
   'Group By image_id ORDER BY likesCount DESC';
@@ -344,9 +344,10 @@ const FACEBOOK_CASE: NetworkCase = {
         screen: MostLikedPhotoFbPage,
         params: {
           mostLikedPhotosArray: [
-            { id: 2, source: 'https://cdn.example/p/2.jpg', likesCount: 3 },
+            // Every id as text, as the reactions name their photo, whatever its length.
+            { id: '2', source: 'https://cdn.example/p/2.jpg', likesCount: 3 },
             { id: '12345678901234567', source: 'https://cdn.example/p/big.jpg', likesCount: 2 },
-            { id: 3, source: 'https://cdn.example/p/3.jpg', likesCount: 1 },
+            { id: '3', source: 'https://cdn.example/p/3.jpg', likesCount: 1 },
           ],
         },
         // Left up over the push, to close by its own timer.
