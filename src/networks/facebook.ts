@@ -41,6 +41,26 @@ const reactorRanking = (filter: string) =>
   `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
   ') GROUP BY name) ORDER BY user_count DESC, name DESC';
 const LIKERS_RANKING = reactorRanking('type != ?');
+
+// One person's rows are found along FacebookLikersByType, whose first column is the reaction type: the few types
+// stored are read first, each by one step along the index (a loose scan: the least type above the one before), and
+// then each type's rows of the name are sought directly, the rows without a type too. At a million reactions that
+// reads the person's own rows only, where the name or the id alone would scan them all, and the table keeps the
+// indexes it had, so the harvest does not pay for one more.
+const STORED_TYPES =
+  'WITH RECURSIVE stored(type) AS (SELECT min(type) FROM FacebookLikers UNION ALL ' +
+  'SELECT (SELECT min(type) FROM FacebookLikers WHERE type > stored.type) FROM stored WHERE stored.type IS NOT NULL) ';
+const OF_NAME = '(type IN (SELECT type FROM stored) OR type IS NULL) AND name = ?';
+const NAMESAKES =
+  STORED_TYPES +
+  'SELECT id, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture, reactions FROM (' +
+  `SELECT CAST(id AS TEXT) AS id, name, count(*) AS reactions, min(rowid) AS first_row FROM FacebookLikers WHERE ${OF_NAME} ` +
+  'GROUP BY CAST(id AS TEXT)) ORDER BY reactions DESC, id';
+// The photo is looked up by its INTEGER key: the text image_id takes the key's affinity, so even 17 digits find it.
+const PERSON_REACTIONS =
+  STORED_TYPES +
+  'SELECT CAST(image_id AS TEXT) AS photoId, (SELECT source FROM FacebookPhotos WHERE id = image_id) AS source, type ' +
+  `FROM FacebookLikers WHERE ${OF_NAME} AND CAST(id AS TEXT) = ?`;
 const TYPE_RANKING = reactorRanking('type = ?');
 
 export const FACEBOOK_NETWORK = {
@@ -308,6 +328,8 @@ export const FACEBOOK_NETWORK = {
 
   reports: {
     photoReactions: 'SELECT name, picture, type FROM FacebookLikers WHERE image_id = ?',
+    namesakes: NAMESAKES,
+    personReactions: PERSON_REACTIONS,
   },
 } as const satisfies Network;
 

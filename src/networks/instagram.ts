@@ -251,6 +251,14 @@ export const INSTAGRAM_NETWORK = {
 
   reports: {
     photoReactions: 'SELECT name, picture FROM InstagramLikers WHERE image_id = ?',
+    // Both along InstagramLikersByName: the name's rows only.
+    namesakes:
+      'SELECT id, name, (SELECT picture FROM InstagramLikers WHERE rowid = first_row) AS picture, reactions FROM (' +
+      'SELECT CAST(id AS TEXT) AS id, name, count(*) AS reactions, min(rowid) AS first_row FROM InstagramLikers ' +
+      'WHERE name = ? GROUP BY CAST(id AS TEXT)) ORDER BY reactions DESC, id',
+    personReactions:
+      'SELECT CAST(image_id AS TEXT) AS photoId, (SELECT source FROM InstagramPhotos WHERE id = image_id) AS source ' +
+      'FROM InstagramLikers WHERE name = ? AND CAST(id AS TEXT) = ?',
   },
 } as const satisfies Network;
 

@@ -212,6 +212,16 @@ export interface NetworkReports {
    * photo id as decimal text, which is how every reaction row holds it.
    */
   readonly photoReactions: string;
+  /**
+   * The people who reacted under one name, one row per id: `id` as decimal text, `name`, `picture` (from their first
+   * row) and `reactions`, most reactions first. Binds the name.
+   */
+  readonly namesakes: string;
+  /**
+   * One person's reactions: `photoId` as decimal text, the photo's `source` (NULL once the photo is gone) and, where
+   * the network has reaction types, `type`. Binds the name, then the id as decimal text.
+   */
+  readonly personReactions: string;
 }
 
 /** One network as data: the services, the daily visitors and the dashboards are built from it. */

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET } from '../../platform/share/share';
 import { ShareNavigator, WebShareSheet } from '../../platform/share/web';
@@ -10,14 +10,17 @@ import { RecordingOverlays } from '../../testing/screen-fakes';
 import { HeartReactPage } from '../heart-react/heart-react';
 import { LaughReactPage } from '../laugh-react/laugh-react';
 import { LikesMeMostFbPage } from '../likes-me-most-fb/likes-me-most-fb';
+import { PersonReactionsPage } from '../person-reactions/person-reactions';
 import { YourLikersPage } from '../your-likers/your-likers';
 
-const screens: [string, Type<unknown>, string, string][] = [
-  ['LikesMeMostFbPage', LikesMeMostFbPage, '¿A quién le gustas más?', 'gusta'],
-  ['HeartReactPage', HeartReactPage, '¿A quién le encantas más?', 'ama'],
-  ['LaughReactPage', LaughReactPage, '¿A quién haces reír más?', 'reir'],
-  ['YourLikersPage', YourLikersPage, '¿A quién le gustas más?', 'gusta'],
+const screens: [string, Type<unknown>, string, string, string][] = [
+  ['LikesMeMostFbPage', LikesMeMostFbPage, '¿A quién le gustas más?', 'gusta', 'facebook'],
+  ['HeartReactPage', HeartReactPage, '¿A quién le encantas más?', 'ama', 'facebook'],
+  ['LaughReactPage', LaughReactPage, '¿A quién haces reír más?', 'reir', 'facebook'],
+  ['YourLikersPage', YourLikersPage, '¿A quién le gustas más?', 'gusta', 'instagram'],
 ];
+
+let pushes: { page: Type<unknown>; params: Record<string, unknown> }[];
 
 function reactor(name: string, user_count: number, picture = 'https://graph.example.com/pic.jpg'): ReactorCountRow {
   return { name, user_count, picture };
@@ -29,12 +32,19 @@ async function open(
   browser: ShareNavigator = {},
   overlays = new RecordingOverlays(),
 ): Promise<ComponentFixture<unknown>> {
+  pushes = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
       { provide: SHARE_SHEET, useValue: new WebShareSheet(browser) },
+      {
+        provide: IonNav,
+        useValue: {
+          push: async (page: Type<unknown>, params: Record<string, unknown>) => pushes.push({ page, params }),
+        },
+      },
       ...overlays.providers,
     ],
   });
@@ -65,7 +75,16 @@ function title(fixture: ComponentFixture<unknown>): string | undefined {
 }
 
 describe('ranked reactor reports', () => {
-  describe.each(screens)('%s', (_, screen, expectedTitle, verb) => {
+  describe.each(screens)('%s', (_, screen, expectedTitle, verb, network) => {
+    it('opens the person of a tapped row, with its network, and nothing before the tap', async () => {
+      const likers = [reactor('Lucía Fernández', 7), reactor('Mateo Ruiz', 3)];
+      const fixture = await open(screen, likers);
+      expect(pushes).toEqual([]);
+      rows(fixture)[1].querySelector('button')?.click();
+      await fixture.whenStable();
+      expect(pushes).toEqual([{ page: PersonReactionsPage, params: { reactor: likers[1], network } }]);
+    });
+
     it('shows its title and each row as name, verb, count and "veces."', async () => {
       const fixture = await open(screen, [reactor('Lucía Fernández', 7), reactor('Mateo Ruiz', 3)]);
       expect(title(fixture)).toBe(expectedTitle);
@@ -170,11 +189,6 @@ describe('ranked reactor reports', () => {
     expect(built.length).toBeGreaterThan(0);
     expect(built.length).toBeLessThan(100);
     expect(built[0].textContent?.trim()).toBe('Persona 0 gusta 10000 veces.');
-  });
-
-  it('offers nothing to tap in a row', async () => {
-    const [row] = rows(await open(LikesMeMostFbPage, [reactor('Ana', 1)]));
-    expect(row.querySelector('button, a, [button], [href]')).toBeNull();
   });
 });
 

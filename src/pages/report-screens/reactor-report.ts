@@ -7,16 +7,19 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonNav,
   IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
+import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET, ShareError } from '../../platform/share/share';
 import { Overlays } from '../../services/overlays';
 import { ReactorCountRow } from '../../services/rows';
+import { PersonReactionsPage } from '../person-reactions/person-reactions';
 import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';
@@ -27,13 +30,15 @@ export interface ReactorReportKind {
   title: string;
   /** The word between the bold name and the bold count. */
   verb: string;
+  /** Whose reactions a tapped row opens. */
+  network: NetworkName;
 }
 
 export const REACTOR_REPORTS = {
-  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta' },
-  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama' },
-  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir' },
-  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta' },
+  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'facebook' },
+  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama', network: 'facebook' },
+  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir', network: 'facebook' },
+  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'instagram' },
 } as const satisfies Record<string, ReactorReportKind>;
 
 export const SHARE_LABEL = 'Compartir el ranking';
@@ -64,6 +69,7 @@ export abstract class ReactorReport {
 
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly overlays = inject(Overlays);
+  private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
 
   protected readonly rows = computed(() => listOrEmpty(this.likers()));
@@ -74,6 +80,15 @@ export abstract class ReactorReport {
 
   constructor() {
     addIcons({ shareSocialOutline });
+  }
+
+  /** Opens the person of the row, with every reaction of theirs. */
+  protected async open(reactor: ReactorCountRow): Promise<void> {
+    try {
+      await this.nav.push(PersonReactionsPage, { reactor, network: this.report.network });
+    } catch (error) {
+      this.log.debug('The person could not be opened', error);
+    }
   }
 
   /** Hands the top of the ranking, whatever the search shows, to the share sheet. */
