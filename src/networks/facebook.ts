@@ -126,6 +126,7 @@ export const FACEBOOK_NETWORK = {
       'Delete FROM FacebookPhotos',
       'Delete FROM FacebookViewers',
       'Delete FROM FacebookHackers',
+      'Delete FROM FacebookChanges',
     ],
   },
 
@@ -330,6 +331,28 @@ export const FACEBOOK_NETWORK = {
     photoReactions: 'SELECT name, picture, type FROM FacebookLikers WHERE image_id = ?',
     namesakes: NAMESAKES,
     personReactions: PERSON_REACTIONS,
+  },
+
+  // Filled by the refreshes' reconciles, in their own transactions: the first fill after a sign-in is where the log
+  // starts from, and logs nothing. The keys come as one JSON array, so a refresh adds three statements, not one per row.
+  changes: {
+    name: 'FacebookChanges',
+    creation:
+      'CREATE TABLE IF NOT EXISTS FacebookChanges (at INTEGER, change VARCHAR, id, name, picture, image_id, unique_id, type)',
+    indexes: ['CREATE INDEX IF NOT EXISTS FacebookChangesByMoment ON FacebookChanges (at)'],
+    added:
+      "INSERT INTO FacebookChanges (at, change, id, name, picture, image_id, unique_id, type) SELECT ?, 'added', id, name, picture, image_id, unique_id, type " +
+      'FROM FacebookLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    withdrawn:
+      "INSERT INTO FacebookChanges (at, change, id, name, picture, image_id, unique_id, type) SELECT ?, 'withdrawn', id, name, picture, image_id, unique_id, type " +
+      'FROM FacebookLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    left:
+      "INSERT INTO FacebookChanges (at, change, id, name, picture) SELECT at, 'left', id, name, picture FROM FacebookChanges " +
+      "WHERE at = ? AND change = 'withdrawn' AND CAST(id AS TEXT) NOT IN (SELECT value FROM json_each(?)) " +
+      'GROUP BY CAST(id AS TEXT)',
+    entries:
+      'SELECT at, change, CAST(id AS TEXT) AS id, name, picture, CAST(image_id AS TEXT) AS image_id, type ' +
+      'FROM FacebookChanges ORDER BY at DESC, rowid',
   },
 } as const satisfies Network;
 

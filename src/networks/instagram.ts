@@ -104,6 +104,7 @@ export const INSTAGRAM_NETWORK = {
       'Delete FROM InstagramPhotos',
       'Delete FROM InstagramViewers',
       'Delete FROM InstagramHackers',
+      'Delete FROM InstagramChanges',
     ],
   },
 
@@ -259,6 +260,28 @@ export const INSTAGRAM_NETWORK = {
     personReactions:
       'SELECT CAST(image_id AS TEXT) AS photoId, (SELECT source FROM InstagramPhotos WHERE id = image_id) AS source ' +
       'FROM InstagramLikers WHERE name = ? AND CAST(id AS TEXT) = ?',
+  },
+
+  // Filled by the refreshes' reconciles, in their own transactions: the first fill after a sign-in is where the log
+  // starts from, and logs nothing. The keys come as one JSON array, so a refresh adds three statements, not one per row.
+  changes: {
+    name: 'InstagramChanges',
+    creation:
+      'CREATE TABLE IF NOT EXISTS InstagramChanges (at INTEGER, change VARCHAR, id, name, picture, image_id, unique_id)',
+    indexes: ['CREATE INDEX IF NOT EXISTS InstagramChangesByMoment ON InstagramChanges (at)'],
+    added:
+      "INSERT INTO InstagramChanges (at, change, id, name, picture, image_id, unique_id) SELECT ?, 'added', id, name, picture, image_id, unique_id " +
+      'FROM InstagramLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    withdrawn:
+      "INSERT INTO InstagramChanges (at, change, id, name, picture, image_id, unique_id) SELECT ?, 'withdrawn', id, name, picture, image_id, unique_id " +
+      'FROM InstagramLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    left:
+      "INSERT INTO InstagramChanges (at, change, id, name, picture) SELECT at, 'left', id, name, picture FROM InstagramChanges " +
+      "WHERE at = ? AND change = 'withdrawn' AND CAST(id AS TEXT) NOT IN (SELECT value FROM json_each(?)) " +
+      'GROUP BY CAST(id AS TEXT)',
+    entries:
+      'SELECT at, change, CAST(id AS TEXT) AS id, name, picture, CAST(image_id AS TEXT) AS image_id ' +
+      'FROM InstagramChanges ORDER BY at DESC, rowid',
   },
 } as const satisfies Network;
 

@@ -224,6 +224,24 @@ export interface NetworkReports {
   readonly personReactions: string;
 }
 
+/**
+ * The dated log of what each refresh changed among the network's reactions, in a table of its own beside the four:
+ * one entry per reaction added or withdrawn and one per person whose every reaction was withdrawn. Each entry
+ * carries `at`, the refresh's moment in ms.
+ */
+export interface ChangeLogTable extends NetworkTable {
+  /** Bind the moment, then a JSON array of reaction keys: each reaction as stored, logged `added` or `withdrawn`. */
+  readonly added: string;
+  readonly withdrawn: string;
+  /**
+   * Binds the moment, then a JSON array of the ids of everyone in the harvest: logs as `left` each person withdrawn
+   * at that moment who is not among them.
+   */
+  readonly left: string;
+  /** Every entry, newest first: `at`, `change`, `id` and `image_id` as text, `name`, `picture` and maybe `type`. */
+  readonly entries: string;
+}
+
 /** One network as data: the services, the daily visitors and the dashboards are built from it. */
 export interface Network {
   readonly name: NetworkName;
@@ -233,4 +251,5 @@ export interface Network {
   readonly visitorKinds: Readonly<Record<string, VisitorKind>>;
   readonly dashboard: NetworkDashboard;
   readonly reports: NetworkReports;
+  readonly changes: ChangeLogTable;
 }

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/facebook';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
@@ -12,6 +13,7 @@ import { LocalNetworkStore } from './local-network-store';
 import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
+import { ReactionChangeLog } from './reaction-changes';
 import { LikerRow, PhotoRow } from './rows';
 import { NativeKey, PreferenceKey } from './stored-keys';
 
@@ -80,6 +82,7 @@ export class FacebookService {
   readonly sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
+    changeLog: new ReactionChangeLog(FACEBOOK_NETWORK.changes, inject(CLOCK), this.log),
     signOut: () => this.signOut(),
   });
 

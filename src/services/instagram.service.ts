@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -10,6 +11,7 @@ import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
+import { ReactionChangeLog } from './reaction-changes';
 import { LikerRow, PhotoRow } from './rows';
 import { NativeKey, PreferenceKey } from './stored-keys';
 import { InstagramCredentials, InstagramLiker, InstagramMedia, UserService } from './user.service';
@@ -40,6 +42,7 @@ export class InstagramService {
   readonly sync = new ReactorPhotoSync(INSTAGRAM_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
+    changeLog: new ReactionChangeLog(INSTAGRAM_NETWORK.changes, inject(CLOCK), this.log),
     signOut: () => this.forget(),
   });
 

@@ -1,6 +1,7 @@
 import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
+import type { ReactionChangeLog } from './reaction-changes';
 import { LikerRow, PhotoRow } from './rows';
 
 /**
@@ -33,6 +34,8 @@ export interface SyncDependencies {
    * per row. On unless a measurement asks for the difference.
    */
   readonly reconcileInTransaction?: boolean;
+  /** Where the reactions each reconcile adds and withdraws are logged; without it they are not. */
+  readonly changeLog?: Pick<ReactionChangeLog, 'record'>;
 }
 
 const nothing = Promise.resolve();
@@ -84,8 +87,12 @@ export class ReactorPhotoSync {
       const stored: ReactorKey[] = keys.map((unique_id) => ({ unique_id }));
       const fresh = harvested.filter(this.comparerLikers(stored));
       const gone = this.toDelete(stored.filter(this.comparerLikers(harvested)), deleteGone, this.profile.reactorTable);
+      const { changeLog } = this.deps;
       return this.inOneGo(db, [
         fresh.length > 0 ? () => this.insertNewLikers(fresh, db) : undefined,
+        changeLog && (fresh.length > 0 || gone.length > 0)
+          ? () => changeLog.record(db, { fresh, gone, harvested })
+          : undefined,
         gone.length > 0 ? () => this.deleteUnLikers(gone, db) : undefined,
       ]);
     });

@@ -47,6 +47,7 @@ import { ProfilePage } from '../profile/profile';
 import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-profile-fb';
 import { WhoViewedProfileInPage } from '../who-viewed-profile-in/who-viewed-profile-in';
 import { YourLikersPage } from '../your-likers/your-likers';
+import { ReactionChangesPage } from '../reaction-changes/reaction-changes';
 import { DashboardPage } from './dashboard';
 
 type Row = Record<string, string | number>;
@@ -1312,6 +1313,21 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       await page.dbLikers();
       expect(overlays.events.filter((event) => event.startsWith('toast'))).toEqual([TOAST_LATER]);
       expect(pushes).toEqual([]);
+    });
+  });
+
+  describe('Novedades', () => {
+    it('is a header action beside Ajustes, not a seventh card, and opens the network’s changes', async () => {
+      const { fixture } = create();
+      const element = await rendered(fixture);
+      expect(element.querySelectorAll('.report-card')).toHaveLength(network.cards.length);
+      expect(Array.from(element.querySelectorAll('ion-header ion-button'), (button) => button.className)).toEqual([
+        expect.stringContaining('changes'),
+        expect.stringContaining('settings'),
+      ]);
+      element.querySelector<HTMLElement>('ion-header ion-button.changes')?.click();
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0]).toEqual({ page: ReactionChangesPage, params: { network: network.name } });
     });
   });
 

@@ -15,12 +15,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonNav,
   IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowForward, settingsOutline } from 'ionicons/icons';
+import { arrowForward, settingsOutline, timeOutline } from 'ionicons/icons';
 import type { EntryStep, NetworkDashboard, NetworkName } from '../../networks/network';
 import { CLOCK, TimerHandle } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
@@ -31,6 +32,7 @@ import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { SqliteService } from '../../services/sqlite.service';
+import { ReactionChangesPage } from '../reaction-changes/reaction-changes';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { CardReports } from './card-reports';
 import { CardTable, ReportCard } from './card-table';
@@ -120,6 +122,7 @@ export abstract class DashboardPage implements OnDestroy {
   private readonly online = inject(OnlineGuard);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly rootNavigation = inject(ROOT_NAVIGATION);
+  private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
 
   private readonly table = new CardTable(this.dashboard, {
@@ -175,7 +178,7 @@ export abstract class DashboardPage implements OnDestroy {
   protected abstract readonly road: DashboardRoad;
 
   constructor() {
-    addIcons({ arrowForward, settingsOutline });
+    addIcons({ arrowForward, settingsOutline, timeOutline });
     // Release chains outlive every dashboard; while this one exists, its badges follow each visitor they announce.
     this.detachVisitors = this.visitors.attach(this.network.name, {
       notificationChecker: () => void this.notificationChecker(),
@@ -229,6 +232,15 @@ export abstract class DashboardPage implements OnDestroy {
   readonly dbPhotos = () => this.openCard('photos');
   readonly dbLikers = () => this.openCard('likers');
   readonly whoViewedYourProfile = () => this.openCard('viewers');
+
+  /** "Novedades": what the refreshes changed, read from the device. */
+  async openChanges(): Promise<void> {
+    try {
+      await this.nav.push(ReactionChangesPage, { network: this.network.name });
+    } catch (error) {
+      this.log.debug('The changes could not be opened', error);
+    }
+  }
 
   async presentActionSheet(): Promise<void> {
     try {
