@@ -1,4 +1,5 @@
 import { benchDashboard } from './dashboard';
+import { benchExport } from './export';
 import { benchImport } from './import';
 import { benchImportInBrowser } from './import-browser';
 import { benchLargeAccount } from './large-account';
@@ -17,6 +18,7 @@ await benchDashboard();
 await benchReportLists();
 await benchReportFilter();
 await benchPerson();
+await benchExport();
 await benchLargeAccount();
 await benchLoad();
 await benchLighthouse();

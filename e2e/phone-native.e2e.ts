@@ -24,6 +24,7 @@ const FILES = {
   entitlements: 'ios/App/App/App.entitlements',
   project: 'ios/App/App.xcodeproj/project.pbxproj',
   iosConfig: 'ios/App/App/capacitor.config.json',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
 } as const;
 
 type FileName = keyof typeof FILES;
@@ -122,6 +123,13 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
       ]),
     ],
     '@capacitor/inappbrowser': [['variables', 'minSdkVersion = 26']],
+    '@capacitor/filesystem': [
+      [
+        'privacyManifest',
+        '<dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryFileTimestamp</string><key>NSPrivacyAccessedAPITypeReasons</key><array><string>C617.1</string></array></dict>',
+      ],
+      ['project', '/* PrivacyInfo.xcprivacy in Resources */,'],
+    ],
     'Instagram redirect (the address the in-app browser sign-in watches)': [
       [
         'manifest',
@@ -181,6 +189,7 @@ test.describe('Phone build: native projects', () => {
       '@capacitor-community/facebook-login',
       '@capacitor-community/sqlite',
       '@capacitor/app',
+      '@capacitor/filesystem',
       '@capacitor/inappbrowser',
       '@capacitor/local-notifications',
       '@capacitor/network',

@@ -29,6 +29,9 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { FILE_EXPORT } from '../platform/file-export/file-export';
+import { NativeFileExport } from '../platform/file-export/native';
+import { browserDownloads, WebFileExport } from '../platform/file-export/web';
 import { NativeShareSheet } from '../platform/share/native';
 import { SHARE_SHEET } from '../platform/share/share';
 import { WebShareSheet } from '../platform/share/web';
@@ -64,6 +67,10 @@ export function platformProviders(native = isNativePlatform()): (Provider | Envi
     {
       provide: SHARE_SHEET,
       useFactory: () => (native ? new NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
+    },
+    {
+      provide: FILE_EXPORT,
+      useFactory: () => (native ? new NativeFileExport() : new WebFileExport(browserDownloads(document, URL))),
     },
     { provide: BACKGROUND_EXECUTION, useFactory: () => new RecordingBackgroundExecution() },
     { provide: INSTALL_ATTRIBUTION, useFactory: () => new RecordingInstallAttribution() },

@@ -1,8 +1,21 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { DataExport, EXPORT_MESSAGES } from '../../services/data-export';
 import { PhotoCountRow } from '../../services/rows';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
@@ -13,6 +26,8 @@ export const PHOTO_REPORT_IMPORTS = [
   IonToolbar,
   IonButtons,
   IonBackButton,
+  IonButton,
+  IonIcon,
   IonTitle,
   IonContent,
   CdkVirtualScrollViewport,
@@ -29,8 +44,22 @@ export abstract class PhotoReport {
 
   private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
+  private readonly dataExport = inject(DataExport);
 
   protected readonly rows = computed(() => listOrEmpty(this.mostLikedPhotosArray()));
+  protected readonly exportLabel = EXPORT_MESSAGES.reportButton;
+
+  constructor() {
+    addIcons({ downloadOutline });
+  }
+
+  /** Every row of the report as a CSV file. */
+  protected exportRows(): Promise<void> {
+    const file = `fotos-${this.network}`;
+    return this.dataExport.withFeedback(() =>
+      this.dataExport.exportRows(file, ['id', 'source', 'likesCount'], this.rows()),
+    );
+  }
 
   /** Opens the photo, large, with the people who reacted to it. */
   protected async open(photo: PhotoCountRow): Promise<void> {

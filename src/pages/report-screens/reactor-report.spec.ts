@@ -5,7 +5,10 @@ import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET } from '../../platform/share/share';
 import { ShareNavigator, WebShareSheet } from '../../platform/share/web';
 import { ReactorCountRow } from '../../services/rows';
-import { RecordingDebugLog } from '../../testing/platform-fakes';
+import { FILE_EXPORT } from '../../platform/file-export/file-export';
+import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { RecordingDebugLog, RecordingFileExport, testPlatformProviders } from '../../testing/platform-fakes';
+import { csvRecords } from '../../testing/csv-records';
 import { RecordingOverlays } from '../../testing/screen-fakes';
 import { HeartReactPage } from '../heart-react/heart-react';
 import { LaughReactPage } from '../laugh-react/laugh-react';
@@ -20,6 +23,7 @@ const screens: [string, Type<unknown>, string, string, string][] = [
   ['YourLikersPage', YourLikersPage, '¿A quién le gustas más?', 'gusta', 'instagram'],
 ];
 
+let files: RecordingFileExport;
 let pushes: { page: Type<unknown>; params: Record<string, unknown> }[];
 
 function reactor(name: string, user_count: number, picture = 'https://graph.example.com/pic.jpg'): ReactorCountRow {
@@ -33,8 +37,11 @@ async function open(
   overlays = new RecordingOverlays(),
 ): Promise<ComponentFixture<unknown>> {
   pushes = [];
+  files = new RecordingFileExport();
   TestBed.configureTestingModule({
     providers: [
+      ...testPlatformProviders(await createMemorySqlite()),
+      { provide: FILE_EXPORT, useValue: files },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
@@ -76,6 +83,24 @@ function title(fixture: ComponentFixture<unknown>): string | undefined {
 
 describe('ranked reactor reports', () => {
   describe.each(screens)('%s', (_, screen, expectedTitle, verb, network) => {
+    it('exports every row, whatever the search shows, as a CSV of names and counts', async () => {
+      const likers = [reactor('=Lucía', 7), reactor('Mateo, "el bueno"', 3)];
+      const fixture = await open(screen, likers);
+      await typeName(fixture, 'mateo');
+      const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-header ion-button.export');
+      expect(button?.getAttribute('aria-label')).toBe('Exportar el ranking');
+      expect(button?.querySelector('ion-icon')?.getAttribute('slot')).toBe('icon-only');
+      button?.click();
+      await vi.waitFor(() => expect(files.files[0]?.finished).toBe(true));
+      expect(files.files[0]?.name).toMatch(/^[a-z-]+\.csv$/);
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(files.bytes());
+      expect(csvRecords(text.replace(/^\uFEFF/, ''))).toEqual([
+        ['name', 'user_count'],
+        ["'=Lucía", '7'],
+        ['Mateo, "el bueno"', '3'],
+      ]);
+    });
+
     it('opens the person of a tapped row, with its network, and nothing before the tap', async () => {
       const likers = [reactor('Lucía Fernández', 7), reactor('Mateo Ruiz', 3)];
       const fixture = await open(screen, likers);
@@ -278,7 +303,7 @@ function browserThat(
 }
 
 function shareButton(fixture: ComponentFixture<unknown>): HTMLElement | null {
-  return (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-button[aria-label]');
+  return (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-button[aria-label]:not(.export)');
 }
 
 describe('sharing a ranked report', () => {

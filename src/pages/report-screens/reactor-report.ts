@@ -13,10 +13,11 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { shareSocialOutline } from 'ionicons/icons';
+import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET, ShareError } from '../../platform/share/share';
+import { DataExport, EXPORT_MESSAGES } from '../../services/data-export';
 import { Overlays } from '../../services/overlays';
 import { ReactorCountRow } from '../../services/rows';
 import { PersonReactionsPage } from '../person-reactions/person-reactions';
@@ -32,13 +33,15 @@ export interface ReactorReportKind {
   verb: string;
   /** Whose reactions a tapped row opens. */
   network: NetworkName;
+  /** The name of the file its rows are exported to, without the extension. */
+  file: string;
 }
 
 export const REACTOR_REPORTS = {
-  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'facebook' },
-  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama', network: 'facebook' },
-  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir', network: 'facebook' },
-  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'instagram' },
+  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'facebook', file: 'gustas-facebook' },
+  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama', network: 'facebook', file: 'encantas-facebook' },
+  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir', network: 'facebook', file: 'haces-reir-facebook' },
+  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'instagram', file: 'gustas-instagram' },
 } as const satisfies Record<string, ReactorReportKind>;
 
 export const SHARE_LABEL = 'Compartir el ranking';
@@ -70,6 +73,7 @@ export abstract class ReactorReport {
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(IonNav);
+  private readonly dataExport = inject(DataExport);
   private readonly log = inject(DEBUG_LOG);
 
   protected readonly rows = computed(() => listOrEmpty(this.likers()));
@@ -77,9 +81,10 @@ export abstract class ReactorReport {
   protected readonly searchPlaceholder = SEARCH_PLACEHOLDER;
   protected readonly nothingFound = NOTHING_FOUND;
   protected readonly shareLabel = SHARE_LABEL;
+  protected readonly exportLabel = EXPORT_MESSAGES.reportButton;
 
   constructor() {
-    addIcons({ shareSocialOutline });
+    addIcons({ downloadOutline, shareSocialOutline });
   }
 
   /** Opens the person of the row, with every reaction of theirs. */
@@ -89,6 +94,12 @@ export abstract class ReactorReport {
     } catch (error) {
       this.log.debug('The person could not be opened', error);
     }
+  }
+
+  /** Every row of the ranking, whatever the search shows, as a CSV file. */
+  protected exportRows(): Promise<void> {
+    const { file } = this.report;
+    return this.dataExport.withFeedback(() => this.dataExport.exportRows(file, ['name', 'user_count'], this.rows()));
   }
 
   /** Hands the top of the ranking, whatever the search shows, to the share sheet. */

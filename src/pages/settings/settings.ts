@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { DataExport } from '../../services/data-export';
 import { ModalContentPage } from './modal-content';
 
 @Component({
@@ -10,6 +11,7 @@ import { ModalContentPage } from './modal-content';
 })
 export class SettingsPage {
   private readonly modals = inject(ModalController);
+  private readonly dataExport = inject(DataExport);
 
   async openModal(): Promise<void> {
     // The modal's own title is inside the page it hosts; the dialog carries the same words as its name.
@@ -18,5 +20,10 @@ export class SettingsPage {
       htmlAttributes: { 'aria-label': 'Términos y Condiciones' },
     });
     await modal.present();
+  }
+
+  /** Every table of both networks, to keep or to open elsewhere. */
+  exportData(): Promise<void> {
+    return this.dataExport.withFeedback((progress) => this.dataExport.exportAll(progress));
   }
 }
