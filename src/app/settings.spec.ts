@@ -6,8 +6,11 @@ function answering(status: number, body: string): typeof fetch {
 }
 
 describe('loading config.json', () => {
-  it('gives the settings, without trailing slashes on the base addresses', async () => {
-    const body = JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'http://127.0.0.1:8787/graph/' });
+  it.each([
+    { slashes: 'one trailing slash', graphApiBase: 'http://127.0.0.1:8787/graph/' },
+    { slashes: 'several trailing slashes', graphApiBase: 'http://127.0.0.1:8787/graph///' },
+  ])('gives the settings, with $slashes taken off a base address', async ({ graphApiBase }) => {
+    const body = JSON.stringify({ ...TEST_SETTINGS, graphApiBase });
     expect(await loadSettings(answering(200, body))).toEqual(TEST_SETTINGS);
   });
 
@@ -29,11 +32,14 @@ describe('loading config.json', () => {
       fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'javascript:alert(1)' })),
       says: 'graphApiBase',
     },
-    {
-      what: 'a developer key of the wrong length',
-      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, analyticsDevKey: 'short' })),
+    ...[
+      { what: 'a developer key too short', analyticsDevKey: 'A'.repeat(21) },
+      { what: 'a developer key too long', analyticsDevKey: 'A'.repeat(23) },
+    ].map(({ what, analyticsDevKey }) => ({
+      what,
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, analyticsDevKey })),
       says: 'analyticsDevKey',
-    },
+    })),
   ])('refuses $what with a Spanish message', async ({ fetchFn, says }) => {
     const failure = loadSettings(fetchFn);
     await expect(failure).rejects.toBeInstanceOf(SettingsError);
