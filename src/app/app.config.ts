@@ -26,7 +26,7 @@ export function appConfig(settings: AppSettings, native = isNativePlatform()): A
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
-      provideServiceWorker('ngsw-worker.js'),
+      provideServiceWorker('app-worker.js'),
       {
         provide: SwRegistrationOptions,
         useFactory: (): SwRegistrationOptions => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { OAuthError, OAuthFailure } from './oauth';
-import { browserOAuthHost, OAuthHost, PopupWindow, ReceivedMessage, WebOAuthPopup } from './web';
+import { browserOAuthHost, OAuthHost, PopupWindow, ReceivedMessage, SERVICE_WORKER, WebOAuthPopup } from './web';
 
 const ORIGIN = 'http://127.0.0.1:4200';
 
@@ -106,6 +106,15 @@ describe('OAuth popup flow', () => {
     expect(values.get('access_token')).toBe('abc');
     expect(values.get('state')).toBe(state);
     expect(window.listening()).toBe(0);
+  });
+
+  it('accepts the answer the service worker took from the redirect, and leaves another window’s answer alone', async () => {
+    const { window, answer, state, popup } = start();
+    window.post({ origin: ORIGIN, source: SERVICE_WORKER, data: callback('#access_token=theirs&state=other-window') });
+    expect(window.listening()).toBe(1);
+    window.post({ origin: ORIGIN, source: SERVICE_WORKER, data: callback(`#access_token=abc&state=${state}`) });
+    expect((await answer).get('access_token')).toBe('abc');
+    expect(popup.closed).toBe(true);
   });
 
   it.each<[string, (state: string, popup: FakePopup) => ReceivedMessage, OAuthFailure]>([
@@ -225,6 +234,22 @@ describe('OAuth popup flow', () => {
     window.dispatchEvent(new MessageEvent('message', { data: 'two', origin: host.origin }));
     expect(received).toEqual(['one']);
     expect(host.origin).toBe(window.location.origin);
+  });
+
+  it('the browser host names the service worker as the source of what the worker posts', () => {
+    const container = new EventTarget();
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: container, configurable: true });
+    try {
+      const host = browserOAuthHost(window);
+      const received: ReceivedMessage[] = [];
+      const stop = host.listen((message) => received.push(message));
+      container.dispatchEvent(new MessageEvent('message', { data: 'answer' }));
+      stop();
+      container.dispatchEvent(new MessageEvent('message', { data: 'late' }));
+      expect(received).toEqual([{ origin: window.location.origin, source: SERVICE_WORKER, data: 'answer' }]);
+    } finally {
+      Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    }
   });
 });
 
