@@ -73,6 +73,24 @@ test.describe('installed web app', () => {
     expect((await cachedAddresses(page)).filter((address) => address.includes('oauth-callback'))).toEqual([]);
   });
 
+  test('a server fault on config.json does not stop a start while the service worker holds a good copy', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await openApp(page, app);
+    await waitForOfflineShell(page);
+    let faults = 0;
+    await context.route('**/config.json', (route) => {
+      faults += 1;
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+    });
+    await page.reload();
+    await expect(signInButton(page)).toBeVisible();
+    expect(faults).toBeGreaterThan(0);
+    await expect(page.getByText('No se puede iniciar Veltaro')).toHaveCount(0);
+  });
+
   test('a new build on the server is offered as a reload, in Spanish', async ({ page, emulator }) => {
     const root = mkdtempSync(join(tmpdir(), 'veltaro-build-'));
     cpSync(resolve(process.env['E2E_APP_ROOT'] ?? 'dist/veltaro/browser'), root, { recursive: true });

@@ -14,7 +14,11 @@ function hideSplash(): Promise<void> {
   return Promise.race([new CapacitorSplashScreen().hide().catch(() => undefined), waited]);
 }
 
-loadSettings(fetch.bind(window))
+// The web build's service worker keeps the last good settings among its caches.
+const keptSettings = (address: string) =>
+  'caches' in window ? window.caches.match(new URL(address, document.baseURI).href) : Promise.resolve(undefined);
+
+loadSettings(fetch.bind(window), 'config.json', keptSettings)
   .then((settings) => bootstrapApplication(AppRoot, appConfig(settings)))
   .catch(async (error: unknown) => {
     const detail = error instanceof SettingsError ? error.message : 'Error inesperado al iniciar la aplicación.';

@@ -15,6 +15,19 @@ describe('loading config.json', () => {
   });
 
   it.each([
+    { what: 'a server fault', fetchFn: answering(503, 'Service Unavailable') },
+    {
+      what: 'a server that cannot be reached',
+      fetchFn: (async () => Promise.reject(new TypeError('offline'))) as typeof fetch,
+    },
+  ])('after $what, starts with the copy the service worker kept', async ({ fetchFn }) => {
+    const kept = async (address: string) =>
+      address === 'config.json' ? new Response(JSON.stringify(TEST_SETTINGS)) : undefined;
+    expect(await loadSettings(fetchFn, 'config.json', kept)).toEqual(TEST_SETTINGS);
+  });
+
+  it.each([
+    { what: 'a server fault and no kept copy', fetchFn: answering(503, 'Service Unavailable'), says: 'respondió 503' },
     { what: 'a missing file', fetchFn: answering(404, 'Not found'), says: 'Falta el archivo' },
     {
       what: 'a server that cannot be reached',
