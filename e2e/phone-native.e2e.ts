@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { PhoneSettings, readPhoneSettings, settingsFileForChecks } from '../scripts/phone-settings';
 
 /**
@@ -175,6 +175,35 @@ test.describe('Phone build: native projects', () => {
     ).toEqual([]);
   });
 
+  test('every plugin written in Kotlin reads the one Kotlin version pinned in variables.gradle, no older than its own', () => {
+    const pinned = /^\s*kotlin_version = '([\d.]+)'$/m.exec(readFileSync(FILES.variables, 'utf8'))?.[1];
+    expect(pinned).toBeDefined();
+    const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const defaults = Object.keys(dependencies).flatMap((name) => {
+      const gradle = join('node_modules', name, 'android', 'build.gradle');
+      if (!existsSync(gradle)) return [];
+      const own = /rootProject\.ext\.kotlin_version : '([\d.]+)'/.exec(readFileSync(gradle, 'utf8'))?.[1];
+      return own === undefined ? [] : [{ name, own }];
+    });
+    expect(defaults.length).toBeGreaterThan(1);
+    const parts = (version: string) => version.split('.').map(Number);
+    const older = (a: string, b: string) => {
+      const [x, y] = [parts(a), parts(b)];
+      const at = x.findIndex((part, i) => part !== y[i]);
+      return at >= 0 && x[at]! < y[at]!;
+    };
+    expect(defaults.filter(({ own }) => older(pinned!, own))).toEqual([]);
+  });
+
+  test('one Capacitor command line: the image tool brings no CLI of its own', () => {
+    const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as { packages: Record<string, unknown> };
+    expect(Object.keys(lock.packages).filter((path) => path.endsWith('node_modules/@capacitor/cli'))).toEqual([
+      'node_modules/@capacitor/cli',
+    ]);
+  });
+
   test('cap sync registered every native plugin on both platforms', () => {
     const plugins = [
       '@aparajita/capacitor-secure-storage',
@@ -197,6 +226,15 @@ test.describe('Phone build: native projects', () => {
   });
 });
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+const bundleFiles = () => filesUnder(PHONE_BUNDLE);
+
 test.describe('Phone build: bundle', () => {
   test('its config.json holds the phone settings, and the native projects were given the same web bundle', () => {
     const config = JSON.parse(readFileSync(join(PHONE_BUNDLE, 'config.json'), 'utf8')) as Record<string, string>;
@@ -211,15 +249,23 @@ test.describe('Phone build: bundle', () => {
 
   test('no file of the phone bundle points at a loopback address', () => {
     const loopback = /(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|(?<!file:)\/\/localhost\b|\[::1\]|\/\/0\.0\.0\.0)/g;
-    const found: string[] = [];
-    const walk = (dir: string): void => {
-      for (const name of readdirSync(dir)) {
-        const file = join(dir, name);
-        if (statSync(file).isDirectory()) walk(file);
-        else for (const match of readFileSync(file, 'latin1').matchAll(loopback)) found.push(`${file}: ${match[0]}`);
-      }
-    };
-    walk(PHONE_BUNDLE);
+    const found = bundleFiles().flatMap((file) =>
+      [...readFileSync(file, 'latin1').matchAll(loopback)].map((match) => `${file}: ${match[0]}`),
+    );
     expect(found).toEqual([]);
+  });
+
+  test('it carries none of the files only the browser uses: the service worker, the database engine and its worker', () => {
+    const files = bundleFiles();
+    expect(files.length).toBeGreaterThan(10);
+    const names = files.map((file) => basename(file));
+    expect(
+      names.filter((name) =>
+        /^(ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-worker\.js|sqlite3\.wasm)$/.test(name),
+      ),
+    ).toEqual([]);
+    // The engine's own code names its wasm and its storage; the worker chunk that holds it is named "worker".
+    expect(names.filter((name) => name.startsWith('worker-'))).toEqual([]);
+    expect(files.filter((file) => /sqlite3\.wasm|opfs-sahpool/.test(readFileSync(file, 'latin1')))).toEqual([]);
   });
 });
