@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { nativeSettingsFiles } from '../scripts/native-settings';
 import { PhoneSettings, readPhoneSettings, settingsFileForChecks } from '../scripts/phone-settings';
 
 /**
@@ -12,7 +14,6 @@ const PHONE_BUNDLE = 'dist/phone/browser';
 
 const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
-  strings: 'android/app/src/main/res/values/strings.xml',
   styles: 'android/app/src/main/res/values/styles.xml',
   backupRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
   variables: 'android/variables.gradle',
@@ -23,6 +24,9 @@ const FILES = {
   viewController: 'ios/App/App/AppViewController.swift',
   entitlements: 'ios/App/App/App.entitlements',
   project: 'ios/App/App.xcodeproj/project.pbxproj',
+  targetConfig: 'ios/App/App/App.xcconfig',
+  androidSettings: 'android/app/src/main/res/values/phone_settings.xml',
+  iosSettings: 'ios/App/App/PhoneSettings.xcconfig',
   iosConfig: 'ios/App/App/capacitor.config.json',
 } as const;
 
@@ -62,16 +66,24 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
         'manifest',
         '<meta-data android:name="com.facebook.sdk.ClientToken" android:value="@string/facebook_client_token" />',
       ],
-      ['strings', `<string name="facebook_app_id">${s.facebookAppId}</string>`],
-      ['strings', `<string name="facebook_client_token">${s.facebookClientToken}</string>`],
+      ['androidSettings', `<string name="facebook_app_id" translatable="false">${s.facebookAppId}</string>`],
+      [
+        'androidSettings',
+        `<string name="facebook_client_token" translatable="false">${s.facebookClientToken}</string>`,
+      ],
     ],
     '@capacitor-community/facebook-login (iOS)': [
       [
         'infoPlist',
-        `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>fb${s.facebookAppId}</string></array></dict></array>`,
+        '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>fb$(FACEBOOK_APP_ID)</string></array></dict></array>',
       ],
-      ['infoPlist', `<key>FacebookAppID</key><string>${s.facebookAppId}</string>`],
-      ['infoPlist', `<key>FacebookClientToken</key><string>${s.facebookClientToken}</string>`],
+      ['infoPlist', '<key>FacebookAppID</key><string>$(FACEBOOK_APP_ID)</string>'],
+      ['infoPlist', '<key>FacebookClientToken</key><string>$(FACEBOOK_CLIENT_TOKEN)</string>'],
+      ['iosSettings', `FACEBOOK_APP_ID = ${s.facebookAppId}`],
+      ['iosSettings', `FACEBOOK_CLIENT_TOKEN = ${s.facebookClientToken}`],
+      ['targetConfig', '#include "PhoneSettings.xcconfig"'],
+      ['project', 'baseConfigurationReference = 958DCC742DB07C7200EA8C5F /* App.xcconfig */;'],
+      ['project', '958DCC742DB07C7200EA8C5F /* App.xcconfig */ = {isa = PBXFileReference;'],
       ['infoPlist', '<key>FacebookDisplayName</key><string>Veltaro</string>'],
       [
         'infoPlist',
@@ -125,12 +137,15 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
     'Instagram redirect (the address the in-app browser sign-in watches)': [
       [
         'manifest',
-        `<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW" /><category android:name="android.intent.category.DEFAULT" /><category android:name="android.intent.category.BROWSABLE" /><data android:scheme="https" android:host="${redirect.hostname}" android:path="${redirect.pathname}" /></intent-filter>`,
+        `<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW" /><category android:name="android.intent.category.DEFAULT" /><category android:name="android.intent.category.BROWSABLE" /><data android:scheme="https" android:host="@string/instagram_redirect_host" android:path="@string/instagram_redirect_path" /></intent-filter>`,
       ],
+      ['androidSettings', `<string name="instagram_redirect_host" translatable="false">${redirect.hostname}</string>`],
+      ['androidSettings', `<string name="instagram_redirect_path" translatable="false">${redirect.pathname}</string>`],
       [
         'entitlements',
-        `<key>com.apple.developer.associated-domains</key><array><string>applinks:${redirect.hostname}</string></array>`,
+        '<key>com.apple.developer.associated-domains</key><array><string>applinks:$(INSTAGRAM_REDIRECT_HOST)</string></array>',
       ],
+      ['iosSettings', `INSTAGRAM_REDIRECT_HOST = ${redirect.hostname}`],
       ['project', 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'],
     ],
     'Spanish as the development region': [['infoPlist', '<key>CFBundleDevelopmentRegion</key><string>es</string>']],
@@ -202,6 +217,22 @@ test.describe('Phone build: native projects', () => {
     expect(Object.keys(lock.packages).filter((path) => path.endsWith('node_modules/@capacitor/cli'))).toEqual([
       'node_modules/@capacitor/cli',
     ]);
+  });
+
+  test('the settings go only into files git ignores, so a build leaves git status clean', () => {
+    const git = (...args: string[]) => spawnSync('git', args, { encoding: 'utf8' }).stdout;
+    const written = Object.keys(nativeSettingsFiles(settings));
+    expect(written.filter((file) => !existsSync(file))).toEqual([]);
+    expect(
+      git('check-ignore', ...written)
+        .trim()
+        .split('\n'),
+    ).toEqual(written);
+    expect(git('status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios')).toBe('');
+    // Nor is any value in a tracked file, whatever the settings hold.
+    for (const value of [settings.facebookAppId, settings.facebookClientToken]) {
+      expect(git('grep', '-I', '-l', '-F', value, '--', 'android', 'ios'), value).toBe('');
+    }
   });
 
   test('cap sync registered every native plugin on both platforms', () => {
