@@ -26,9 +26,9 @@ import { ROWS_PER_PART } from '../src/platform/sqlite/web';
 import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';
 import { networkInterceptor } from '../src/services/network-interceptor';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
-import { LikerRow } from '../src/services/rows';
+import { LikerRow } from '../src/stored/rows';
 import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
-import { NativeKey } from '../src/services/stored-keys';
+import { NativeKey } from '../src/stored/stored-keys';
 import { MemoryNativeStore, MemoryPreferences } from '../src/testing/platform-fakes';
 
 const quiet: DebugLog = { debug: () => undefined };

@@ -1,7 +1,7 @@
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { buildImportDocument } from '../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../services/rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
 import {
   PLAIN_FACEBOOK_REACTOR_STATEMENTS,

@@ -16,9 +16,9 @@ import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlit
 import { consentedPopup, MemoryNativeStore } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FacebookService } from './facebook.service';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 let emulator: RunningEmulator;
 

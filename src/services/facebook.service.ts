@@ -12,8 +12,8 @@ import { LocalNetworkStore } from './local-network-store';
 import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow, PhotoRow } from './rows';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
 

@@ -31,7 +31,7 @@ import { APP_SETTINGS } from './app-settings';
 import { FacebookService } from './facebook.service';
 import { InstagramService } from './instagram.service';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 // Every row of the emulator's fault catalogue, run through the real harvesters, the real HTTP client and the real
 // engine: the first fill right after signing in, and the background reconcile over the rows of a clean harvest.

@@ -19,7 +19,7 @@ import { FacebookService, PROFILE_PATH } from './facebook.service';
 import { InstagramService } from './instagram.service';
 import { ReactorPhotoSync } from './reactor-photo-sync';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey } from './stored-keys';
+import { NativeKey } from '../stored/stored-keys';
 
 // Text a hostile or careless network can send, through the real harvesters, the real HTTP client and the real engine.
 

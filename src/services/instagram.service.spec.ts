@@ -13,9 +13,9 @@ import { MemoryNativeStore, MemoryPreferences, RecordingDebugLog, TEST_SETTINGS 
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { APP_SETTINGS } from './app-settings';
 import { InstagramService } from './instagram.service';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 let emulator: RunningEmulator;
 

@@ -5,7 +5,7 @@ import { DebugLog } from '../platform/debug-log/debug-log';
 import { createMemorySqlite } from '../platform/sqlite/memory';
 import { ImportDocument, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, TABLE_CREATIONS } from './sqlite.service';
 
 interface Issued {

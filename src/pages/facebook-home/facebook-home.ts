@@ -7,7 +7,7 @@ import { FACEBOOK } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { FacebookService, PROFILE_PATH, readProfile } from '../../services/facebook.service';
 import { Overlays } from '../../services/overlays';
-import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
+import { FacebookUserRecord, NativeKey } from '../../stored/stored-keys';
 import { SignInRoad } from '../shared/sign-in';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;

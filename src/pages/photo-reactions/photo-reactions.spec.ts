@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
 import { createMemorySqlite } from '../../platform/sqlite/memory';
 import { SqliteDb } from '../../platform/sqlite/sqlite';
-import { PhotoCountRow } from '../../services/rows';
+import { PhotoCountRow } from '../../stored/rows';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { testPlatformProviders } from '../../testing/platform-fakes';
 import { PhotoReactionsPage } from './photo-reactions';
