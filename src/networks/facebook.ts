@@ -311,4 +311,3 @@ export const FACEBOOK_NETWORK = {
   },
 } as const satisfies Network;
 
-export type FacebookStatementName = keyof typeof FACEBOOK_NETWORK.dashboard.statements;

@@ -254,4 +254,3 @@ export const INSTAGRAM_NETWORK = {
   },
 } as const satisfies Network;
 
-export type InstagramStatementName = keyof typeof INSTAGRAM_NETWORK.dashboard.statements;
