@@ -60,7 +60,8 @@ export default tseslint.config(
   // One rule set per floor: a later entry for the same rule replaces an earlier one, it does not add to it.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/app/platform-providers.ts'],
+    // The tests' engine in memory is the one piece of src/testing that stands in for a platform seam.
+    ignores: ['src/platform/**', 'src/app/platform-providers.ts', 'src/testing/memory-sqlite.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports] }] },
   },
   {

@@ -3,7 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
 import { INSTAGRAM_NETWORK } from '../src/networks/instagram';
 import type { DashboardStatement } from '../src/networks/network';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { SqliteDb, SqlRow } from '../src/platform/sqlite/sqlite';
 import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { PLAIN_JOIN_PHOTO_RANKING } from '../src/testing/plain-photo-ranking';

@@ -20,7 +20,7 @@ import { NATIVE_STORE } from '../src/platform/native-store/native-store';
 import { OAuthPopup } from '../src/platform/oauth/oauth';
 import { PREFERENCES } from '../src/platform/preferences/preferences';
 import { importParts } from '../src/platform/sqlite/engine';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
 import { ROWS_PER_PART } from '../src/platform/sqlite/web';
 import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';

@@ -11,7 +11,7 @@ import { FACEBOOK_SESSION_KEY, WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { consentedPopup, MemoryNativeStore } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';

@@ -11,7 +11,7 @@ import { GraphTransport, httpClientTransport } from '../platform/facebook/graph'
 import { WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { consentedPopup, MemoryNativeStore, MemoryPreferences, TEST_SETTINGS } from '../testing/platform-fakes';
 import { APP_SETTINGS } from './app-settings';

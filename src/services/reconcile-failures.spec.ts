@@ -1,5 +1,5 @@
 import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { RecordingDebugLog } from '../testing/platform-fakes';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
