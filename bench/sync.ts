@@ -27,7 +27,8 @@ import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/s
 import { networkInterceptor } from '../src/services/network-interceptor';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
 import { LikerRow } from '../src/stored/rows';
-import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS } from '../src/testing/index-creations';
 import { NativeKey } from '../src/stored/stored-keys';
 import { MemoryNativeStore, MemoryPreferences } from '../src/testing/platform-fakes';
 
