@@ -13,7 +13,8 @@ import { PREFERENCES, PreferenceStore } from '../platform/preferences/preference
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
-import { consentedPopup, MemoryNativeStore } from '../testing/platform-fakes';
+import { consentedPopup, MemoryNativeStore, TEST_SETTINGS } from '../testing/platform-fakes';
+import { APP_SETTINGS } from './app-settings';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FacebookService } from './facebook.service';
 import { LikerRow, PhotoRow } from '../stored/rows';
@@ -115,6 +116,7 @@ async function harness(): Promise<Harness> {
       { provide: SQLITE, useValue: watched.access },
       { provide: PREFERENCES, useValue: preferences },
       { provide: NATIVE_STORE, useValue: store },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, graphApiBase: `${emulator.url}/graph` } },
       {
         provide: DEBUG_LOG,
         useValue: {
