@@ -115,6 +115,8 @@ interface CardCase {
   /** The badge before its count answers. */
   initialCount: number;
   fallback: string;
+  /** The dashboard's fields of the card, by the names the description gives them. */
+  fields: { count: string; badge: string; preview: string; fallback: string };
   /** The operations of the card, as the network names them: its badge counter, its preview lookup, its tap. */
   counter: string;
   lookup: string;
@@ -294,6 +296,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿Quien ha visto tu perfil?',
       initialCount: 1,
       fallback: './assets/imgs/2.jpeg',
+      fields: {
+        count: 'whoViewedYourProfileFbCount',
+        badge: 'whoViewedYourProfileFbBadge',
+        preview: 'urlViewer',
+        fallback: 'placeHolder2',
+      },
       counter: 'badgeCounterViewers',
       lookup: 'dbViewerUrl',
       tap: 'whoViewedYourProfile',
@@ -325,6 +333,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: 'Fotos más gustadas',
       initialCount: 0,
       fallback: './assets/imgs/1.jpeg',
+      fields: {
+        count: 'mostLikedPhotoFbCount',
+        badge: 'mostLikedPhotoFbBadge',
+        preview: 'urlPhoto',
+        fallback: 'placeHolder1',
+      },
       counter: 'badgeCounterPhotos',
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
@@ -359,6 +373,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿A quién le gustas más?',
       initialCount: 0,
       fallback: './assets/imgs/3.jpeg',
+      fields: {
+        count: 'likesMeMostFbCount',
+        badge: 'likesMeMostFbBadge',
+        preview: 'urlLiker',
+        fallback: 'placeHolder3',
+      },
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'dbLikers',
@@ -400,6 +420,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿A quién le encantas más?',
       initialCount: 0,
       fallback: './assets/imgs/4.jpeg',
+      fields: {
+        count: 'lovesMeMostFbCount',
+        badge: 'lovesMeMostFbBadge',
+        preview: 'urlLove',
+        fallback: 'placeHolder4',
+      },
       counter: 'badgeCounterLoveReacters',
       lookup: 'dbLoveUrl',
       tap: 'dbLoveReacters',
@@ -442,6 +468,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿A quién haces reír más?',
       initialCount: 0,
       fallback: './assets/imgs/5.jpeg',
+      fields: {
+        count: 'laughsMeMostFbCount',
+        badge: 'laughsMeMostFbBadge',
+        preview: 'urlLaugh',
+        fallback: 'placeHolder5',
+      },
       counter: 'badgeCounterLaughReacters',
       lookup: 'dbLaughUrl',
       tap: 'dbLaughReacters',
@@ -475,6 +507,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿Quién es tu fan de la semana?',
       initialCount: 1,
       fallback: './assets/imgs/6.jpeg',
+      fields: {
+        count: 'whoHackedYourProfileFbCount',
+        badge: 'whoHackedYourProfileFbBadge',
+        preview: 'urlHacker',
+        fallback: 'placeHolder6',
+      },
       counter: 'badgeCounterHackers',
       lookup: 'dbHackerUrl',
       tap: 'fbHackers',
@@ -597,6 +635,12 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: '¿Quien ha visto tu perfil?',
       initialCount: 0,
       fallback: './assets/imgs/8.jpeg',
+      fields: {
+        count: 'whoViewedYourProfileCount',
+        badge: 'whoViewedYourProfileBadge',
+        preview: 'urlViewer',
+        fallback: 'placeHolder8',
+      },
       counter: 'badgeCounterViewers',
       lookup: 'dbViewerUrl',
       tap: 'whoViewedYourProfile',
@@ -628,6 +672,7 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: '¿A quién le gustas más?',
       initialCount: 0,
       fallback: './assets/imgs/9.jpeg',
+      fields: { count: 'likesYouMostCount', badge: 'likesYouMostBadge', preview: 'urlLiker', fallback: 'placeHolder9' },
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'likesYouMost',
@@ -661,6 +706,7 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: 'Fotos más gustadas',
       initialCount: 0,
       fallback: './assets/imgs/7.jpeg',
+      fields: { count: 'youLikeMostCount', badge: 'youLikeMostBadge', preview: 'urlPhoto', fallback: 'placeHolder7' },
       counter: 'badgeCounterPhotos',
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
@@ -693,6 +739,12 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: '¿Quién es tu fan de la semana?',
       initialCount: 0,
       fallback: './assets/imgs/10.jpeg',
+      fields: {
+        count: 'whoHackedYourProfileFbCount',
+        badge: 'whoHackedYourProfileFbBadge',
+        preview: 'urlHacker',
+        fallback: 'placeHolder10',
+      },
       counter: 'badgeCounterHackers',
       lookup: 'dbHackerUrl',
       tap: 'inHackers',
@@ -916,6 +968,7 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       const { page } = create();
       await page.notificationChecker();
       expect(counts(page)).toEqual(counted.badges);
+      expect(network.cards.map(({ fields }) => page.fields[fields.count]())).toEqual(counted.badges);
     });
 
     it('a failing counter leaves its count and flag as they were', async () => {
@@ -924,7 +977,8 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       await page.notificationChecker();
       const fans = page.cards.at(-1)!;
       expect(fans.count()).toBe(network.cards.at(-1)!.initialCount);
-      expect(fans.badgeShown()).toBe(true);
+      expect(fans.badge()).toBe(true);
+      expect(page.fields[network.cards.at(-1)!.fields.badge]()).toBe(true);
       expect(page.cards[0].count()).toBe(5);
       expect(await badgeTexts(fixture)).toHaveLength(network.cards.length);
     });
@@ -965,15 +1019,18 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
 
     it.each(network.cards)(
       '$title: the fallback is replaced by the lookup once the badge finds rows',
-      async ({ counter, fallback, lookedUp }) => {
+      async ({ counter, fallback, fields, lookedUp }) => {
         const { page } = create();
         const preview = () => page.cards[network.cards.findIndex((card) => card.counter === counter)].preview();
+        expect(page.fields[fields.fallback]()).toBe(fallback);
         await call(page, counter);
         expect(preview()).toBe(fallback);
+        expect(page.fields[fields.preview]()).toBe(fallback);
 
         await insert(lookedUp.rows);
         await call(page, counter);
         expect(preview()).toBe(lookedUp.picture);
+        expect(page.fields[fields.preview]()).toBe(lookedUp.picture);
       },
     );
 
@@ -1092,8 +1149,11 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       expect(element.querySelector('ion-title')?.textContent).toBe(network.title);
       expect(element.querySelector('.user-picture img')?.getAttribute('src') ?? null).toBe(network.pictureBeforeEntry);
 
+      expect(page.userReady()).toBe(false);
+
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.name()).toBe(user.name));
+      expect(page.userReady()).toBe(true);
       element = await rendered(fixture);
 
       expect(element.querySelector('.user-picture img')?.getAttribute('src')).toBe(resolved(user.picture));
