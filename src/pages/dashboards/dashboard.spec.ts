@@ -9,6 +9,8 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
+import { FACEBOOK_NETWORK } from '../../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { CLOCK } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { FACEBOOK, FacebookPlatform } from '../../platform/facebook/facebook';
@@ -186,35 +188,12 @@ interface NetworkCase {
   harvests(): { mock: { calls: unknown[][] } };
 }
 
-const FB_PHOTO_RANKING =
-  'Select id, source, coalesce(sum(reactionCount), 0) as likesCount from (' +
-  'Select CAST(FacebookPhotos.id AS TEXT) AS id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
-  'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
-  'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
-  'Group By image_id ORDER BY likesCount DESC';
-const IN_PHOTO_RANKING =
-  'Select id, source, coalesce(sum(likeCount), 0) as likesCount from (' +
-  'Select InstagramPhotos.id, InstagramPhotos.source, likes.likeCount, likes.image_id from InstagramPhotos ' +
-  'LEFT JOIN (Select image_id, count(id) as likeCount from InstagramLikers Group By image_id) as likes ' +
-  'ON InstagramPhotos.id = likes.image_id) ' +
-  'Group By image_id ORDER BY likesCount DESC';
-// The reactor counts as the dashboards run them, along the likers indexes.
-const FB_LIKERS_BADGE =
-  'SELECT sum(reactions) AS user_count FROM (SELECT count(id) AS reactions, name FROM FacebookLikers ' +
-  'WHERE viewFlag=? and type!=? and type!=? GROUP BY type, name) GROUP BY name ORDER BY name';
-const fbReactorRanking = (filter: string) =>
-  'SELECT user_count, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture FROM (' +
-  'SELECT sum(reactions) AS user_count, name, min(first_row) AS first_row FROM (' +
-  `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
-  ') GROUP BY name) ORDER BY user_count DESC, name DESC';
-const FB_LIKERS_RANKING = fbReactorRanking('type != ?');
-const FB_TYPE_RANKING = fbReactorRanking('type = ?');
-const inLikerCounts = (filter: string, order: string) =>
-  'SELECT user_count, name, (SELECT picture FROM InstagramLikers WHERE rowid = first_row) AS picture FROM (' +
-  `SELECT count(id) AS user_count, name, min(rowid) AS first_row FROM InstagramLikers${filter} GROUP BY name) ` +
-  `ORDER BY ${order}`;
-const IN_LIKERS_BADGE = inLikerCounts(' WHERE viewFlag=?', 'name');
-const IN_LIKERS_RANKING = inLikerCounts('', 'user_count DESC, name DESC');
+// The photo rankings and the reactor counts run in faster forms of the networks' own, whose rows the network specs
+// (likers-indexes.spec.ts, facebook.spec.ts) hold to those of the described statements; here they are named, not copied.
+const fb = (name: keyof typeof FACEBOOK_NETWORK.dashboard.statements) =>
+  FACEBOOK_NETWORK.dashboard.statements[name].sql;
+const ig = (name: keyof typeof INSTAGRAM_NETWORK.dashboard.statements) =>
+  INSTAGRAM_NETWORK.dashboard.statements[name].sql;
 
 const FB_REPORT = 'Un Momento. Generando tu reporte';
 const FB_REPORT_OVERLAY = [`loading created: ${FB_REPORT} (3000 ms)`, `loading shown: ${FB_REPORT}`];
@@ -278,7 +257,7 @@ const FACEBOOK_CASE: NetworkCase = {
   picksPerFiring: ['facebookViewers', 'facebookHackers'],
   entry: [
     'loading created: Loading.. (3000 ms)',
-    FB_LIKERS_BADGE,
+    fb('badgeCounterLikers'),
     'SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?',
     'SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name',
     'SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name',
@@ -343,8 +322,8 @@ const FACEBOOK_CASE: NetworkCase = {
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
       count: ['SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?', [0]],
-      lookupStatement: [`${FB_PHOTO_RANKING} Limit 1`, []],
-      reportStatements: [[FB_PHOTO_RANKING, []]],
+      lookupStatement: [fb('dbPhotoUrl'), []],
+      reportStatements: [[fb('dbPhotos'), []]],
       counted: { rows: { FacebookPhotos: [1, 2, 3].map((id) => fbPhoto(id)) }, badges: [5, 3, 5, 5, 5, 5] },
       lookedUp: {
         // Two reactions on photo 12 make it the most reacted one.
@@ -382,9 +361,9 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'dbLikers',
-      count: [FB_LIKERS_BADGE, [0, 'LOVE', 'HAHA']],
-      lookupStatement: [`${FB_LIKERS_RANKING} Limit 1`, ['LOVE']],
-      reportStatements: [[FB_LIKERS_RANKING, ['LOVE']]],
+      count: [fb('badgeCounterLikers'), [0, 'LOVE', 'HAHA']],
+      lookupStatement: [fb('dbLikerUrl'), ['LOVE']],
+      reportStatements: [[fb('dbLikers'), ['LOVE']]],
       counted: {
         // LOVE and HAHA left out, one per name.
         rows: {
@@ -433,8 +412,8 @@ const FACEBOOK_CASE: NetworkCase = {
         'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         [0, 'LOVE'],
       ],
-      lookupStatement: [`${FB_TYPE_RANKING} Limit 1`, ['LOVE']],
-      reportStatements: [[FB_TYPE_RANKING, ['LOVE']]],
+      lookupStatement: [fb('dbLoveUrl'), ['LOVE']],
+      reportStatements: [[fb('dbLoveReacters'), ['LOVE']]],
       counted: {
         rows: {
           FacebookLikers: [
@@ -481,8 +460,8 @@ const FACEBOOK_CASE: NetworkCase = {
         'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         [0, 'HAHA'],
       ],
-      lookupStatement: [`${FB_TYPE_RANKING} Limit 1`, ['HAHA']],
-      reportStatements: [[FB_TYPE_RANKING, ['HAHA']]],
+      lookupStatement: [fb('dbLaughUrl'), ['HAHA']],
+      reportStatements: [[fb('dbLaughReacters'), ['HAHA']]],
       counted: {
         rows: { FacebookLikers: [fbReaction('a', '1', 'HAHA'), fbReaction('b', '1', 'LOVE')] },
         badges: [5, 5, 5, 1, 1, 5],
@@ -619,7 +598,7 @@ const INSTAGRAM_CASE: NetworkCase = {
   picksPerFiring: ['instagramViewers', 'instagramHackers', 'instagramViewers', 'instagramHackers'],
   entry: [
     'loading created: Loading.. (1000 ms)',
-    IN_LIKERS_BADGE,
+    ig('badgeCounterLikers'),
     'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?',
     'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name',
     'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name',
@@ -676,9 +655,9 @@ const INSTAGRAM_CASE: NetworkCase = {
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'likesYouMost',
-      count: [IN_LIKERS_BADGE, [0]],
-      lookupStatement: [`${IN_LIKERS_RANKING} Limit 1`, []],
-      reportStatements: [[IN_LIKERS_RANKING, []]],
+      count: [ig('badgeCounterLikers'), [0]],
+      lookupStatement: [ig('dbLikerUrl'), []],
+      reportStatements: [[ig('dbLikers'), []]],
       counted: {
         // One per name.
         rows: { InstagramLikers: [inLike('a', 1), inLike('a', 2), inLike('b', 1), inLike('c', 2, 'Persona a')] },
@@ -711,8 +690,8 @@ const INSTAGRAM_CASE: NetworkCase = {
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
       count: ['SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?', [0]],
-      lookupStatement: [`${IN_PHOTO_RANKING} Limit 1`, []],
-      reportStatements: [[IN_PHOTO_RANKING, []]],
+      lookupStatement: [ig('dbPhotoUrl'), []],
+      reportStatements: [[ig('dbPhotos'), []]],
       counted: { rows: { InstagramPhotos: [1, 2, 3].map(inPhoto) }, badges: [5, 5, 3, 5] },
       // A harvest that wrote no preview key: the fallback until photos are found, then the most liked one.
       lookedUp: {
