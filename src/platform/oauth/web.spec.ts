@@ -108,10 +108,8 @@ describe('OAuth popup flow', () => {
     expect(window.listening()).toBe(0);
   });
 
-  it('accepts the answer the service worker took from the redirect, and leaves another window’s answer alone', async () => {
+  it('accepts the answer the service worker took from the redirect', async () => {
     const { window, answer, state, popup } = start();
-    window.post({ origin: ORIGIN, source: SERVICE_WORKER, data: callback('#access_token=theirs&state=other-window') });
-    expect(window.listening()).toBe(1);
     window.post({ origin: ORIGIN, source: SERVICE_WORKER, data: callback(`#access_token=abc&state=${state}`) });
     expect((await answer).get('access_token')).toBe('abc');
     expect(popup.closed).toBe(true);
@@ -135,6 +133,11 @@ describe('OAuth popup flow', () => {
     [
       'another state',
       (_state, popup) => ({ origin: ORIGIN, source: popup, data: callback('#access_token=x&state=forged') }),
+      'state',
+    ],
+    [
+      'the service worker, with another state',
+      () => ({ origin: ORIGIN, source: SERVICE_WORKER, data: callback('#access_token=x&state=forged') }),
       'state',
     ],
     ['no state', (_state, popup) => ({ origin: ORIGIN, source: popup, data: callback('#access_token=x') }), 'state'],

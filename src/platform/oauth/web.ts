@@ -123,8 +123,7 @@ export class WebOAuthPopup implements OAuthPopup {
         if (message.origin !== this.host.origin) {
           return fail(new OAuthError('A sign-in answer came from another origin', 'origin'));
         }
-        const fromWorker = message.source === SERVICE_WORKER;
-        if (message.source !== popup && !fromWorker) {
+        if (message.source !== popup && message.source !== SERVICE_WORKER) {
           return fail(new OAuthError('A sign-in answer came from another window', 'source'));
         }
         // The same origin serves other pages too; an answer read anywhere but at the redirect address is not one
@@ -133,12 +132,7 @@ export class WebOAuthPopup implements OAuthPopup {
           return fail(new OAuthError('A sign-in answer came from another page of this origin', 'path'));
         }
         const values = new URLSearchParams(answer.fragment.replace(/^#/, ''));
-        if (values.get('state') !== state) {
-          // The worker tells every window of the app: an answer with another state belongs to another window's
-          // sign-in, not to a forger of this one.
-          if (fromWorker) return;
-          return fail(new OAuthError('The sign-in answer has another state', 'state'));
-        }
+        if (values.get('state') !== state) return fail(new OAuthError('The sign-in answer has another state', 'state'));
         if (values.has('error')) return fail(new OAuthError('The sign-in was refused', 'denied'));
         settle(values);
       });
