@@ -3,8 +3,10 @@ import type { RunningEmulator } from '../../emulator/server';
 import { APP_SETTINGS, AppSettings } from '../services/app-settings';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
+import { TRACKING_CONSENT } from '../platform/tracking/tracking';
+import { NoTrackingConsent } from '../platform/tracking/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
-import { RecordingBackgroundExecution } from '../platform/background/web';
+import { NoOpBackgroundExecution } from '../platform/background/no-op';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
 import { NETWORK_EVENTS, NetworkEvents } from '../platform/network/network';
@@ -149,8 +151,9 @@ export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
     { provide: NETWORK_EVENTS, useValue: new ManualNetworkEvents() },
     { provide: STATUS_BAR, useValue: new RecordingStatusBar() },
     { provide: SPLASH_SCREEN, useValue: new RecordingSplashScreen() },
-    { provide: BACKGROUND_EXECUTION, useValue: new RecordingBackgroundExecution() },
+    { provide: BACKGROUND_EXECUTION, useValue: new NoOpBackgroundExecution() },
     { provide: INSTALL_ATTRIBUTION, useValue: new RecordingInstallAttribution() },
+    { provide: TRACKING_CONSENT, useValue: new NoTrackingConsent() },
     { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     // A browser that can neither share nor copy: a test that shares gives its own navigator.

@@ -8,7 +8,7 @@ import {
   SignInError,
   signInResult,
 } from './implicit-grant';
-import { freshState } from './oauth';
+import { freshState, OAuthPopup } from './oauth';
 
 // The part of the in-app browser plugin the sign-in uses, so that tests can script its navigations.
 export type InAppBrowserControl = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
@@ -23,15 +23,27 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
     private readonly fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void,
   ) {}
 
-  signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
+  async signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
+    return signInResult(await this.authorize((state) => authorizationUrl(provider, state), provider.redirectUri));
+  }
+
+  /**
+   * The same window and checks for a provider whose authorization address is built elsewhere (Facebook's login
+   * dialog): the redirect's fragment values, once they arrive at exactly `redirectUri` with the state and no error.
+   */
+  popup(redirectUri: string): OAuthPopup {
+    return { redirectUri, authorize: (authorizationUrl) => this.authorize(authorizationUrl, redirectUri) };
+  }
+
+  private authorize(authorizationUrl: (state: string) => string, redirectUri: string): Promise<URLSearchParams> {
     this.cancelPending?.(new SignInError('A newer sign-in replaced this one', 'superseded'));
     const state = freshState(this.fillRandom);
-    const redirect = new URL(provider.redirectUri);
+    const redirect = new URL(redirectUri);
 
-    return new Promise<ImplicitGrantResult>((resolve, reject) => {
+    return new Promise<URLSearchParams>((resolve, reject) => {
       let settled = false;
       const listeners: Promise<PluginListenerHandle>[] = [];
-      const settle = (outcome: ImplicitGrantResult | SignInError, closeBrowser: boolean): void => {
+      const settle = (outcome: URLSearchParams | SignInError, closeBrowser: boolean): void => {
         if (settled) return;
         settled = true;
         if (this.cancelPending === fail) this.cancelPending = undefined;
@@ -58,11 +70,7 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
           if (values.get('state') !== state)
             return fail(new SignInError('The sign-in answer has another state', 'state'));
           if (values.has('error')) return fail(new SignInError('The sign-in was refused', 'denied'));
-          try {
-            settle(signInResult(values), true);
-          } catch (error) {
-            fail(error as SignInError);
-          }
+          settle(values, true);
         }),
         this.browser.addListener('browserClosed', () =>
           settle(new SignInError('The sign-in window was closed', 'closed'), false),
@@ -71,7 +79,7 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
       Promise.all(listeners)
         .then(() =>
           this.browser.openInWebView({
-            url: authorizationUrl(provider, state),
+            url: authorizationUrl(state),
             // The address bar would show the token for a moment once the redirect arrives.
             options: { ...DefaultWebViewOptions, showURL: false },
           }),
