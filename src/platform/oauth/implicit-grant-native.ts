@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import {
@@ -13,6 +14,12 @@ import { freshState, OAuthPopup } from './oauth';
 // The part of the in-app browser plugin the sign-in uses, so that tests can script its navigations.
 export type InAppBrowserControl = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
 
+// The app's own opened addresses: an https redirect that is also the app's App Link (universal link) may be handed
+// by the system to the app instead of being loaded in the in-app browser.
+export interface AppLinkControl {
+  addListener(eventName: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<PluginListenerHandle>;
+}
+
 // The phone has no page of its own to receive the redirect: the in-app browser is watched instead, and the answer
 // is read from the address of the navigation that reaches the redirect address.
 export class NativeImplicitGrant implements ImplicitGrantSignIn {
@@ -21,6 +28,7 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
   constructor(
     private readonly browser: InAppBrowserControl,
     private readonly fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void,
+    private readonly appLinks: AppLinkControl,
   ) {}
 
   async signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
@@ -55,23 +63,27 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
       const fail = (error: SignInError): void => settle(error, true);
       this.cancelPending = fail;
 
+      const arrived = (url: string | undefined): void => {
+        if (url === undefined || !URL.canParse(url)) return;
+        const address = new URL(url);
+        const values = new URLSearchParams(address.hash.replace(/^#/, ''));
+        const atRedirect = address.origin === redirect.origin && address.pathname === redirect.pathname;
+        if (!atRedirect) {
+          // The provider's own pages navigate freely; only an answer that turns up elsewhere is refused.
+          if (!values.has('access_token') && !values.has('state')) return;
+          const elsewhere = address.origin === redirect.origin ? 'path' : 'origin';
+          return fail(new SignInError(`A sign-in answer arrived at another ${elsewhere}`, elsewhere));
+        }
+        if (values.get('state') !== state)
+          return fail(new SignInError('The sign-in answer has another state', 'state'));
+        if (values.has('error')) return fail(new SignInError('The sign-in was refused', 'denied'));
+        settle(values, true);
+      };
+
       listeners.push(
-        this.browser.addListener('browserPageNavigationCompleted', ({ url }) => {
-          if (url === undefined || !URL.canParse(url)) return;
-          const address = new URL(url);
-          const values = new URLSearchParams(address.hash.replace(/^#/, ''));
-          const atRedirect = address.origin === redirect.origin && address.pathname === redirect.pathname;
-          if (!atRedirect) {
-            // The provider's own pages navigate freely; only an answer that turns up elsewhere is refused.
-            if (!values.has('access_token') && !values.has('state')) return;
-            const elsewhere = address.origin === redirect.origin ? 'path' : 'origin';
-            return fail(new SignInError(`A sign-in answer arrived at another ${elsewhere}`, elsewhere));
-          }
-          if (values.get('state') !== state)
-            return fail(new SignInError('The sign-in answer has another state', 'state'));
-          if (values.has('error')) return fail(new SignInError('The sign-in was refused', 'denied'));
-          settle(values, true);
-        }),
+        this.browser.addListener('browserPageNavigationCompleted', ({ url }) => arrived(url)),
+        // The same answer and the same checks, whichever of the two hands the redirect over.
+        this.appLinks.addListener('appUrlOpen', ({ url }) => arrived(url)),
         this.browser.addListener('browserClosed', () =>
           settle(new SignInError('The sign-in window was closed', 'closed'), false),
         ),
@@ -91,5 +103,5 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
 
 /** The sign-in through the phone's in-app browser plugin. */
 export function inAppBrowserImplicitGrant(fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void): NativeImplicitGrant {
-  return new NativeImplicitGrant(InAppBrowser, fillRandom);
+  return new NativeImplicitGrant(InAppBrowser, fillRandom, App);
 }
