@@ -62,6 +62,11 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
     return display === 'prompt' || display === 'prompt-with-rationale';
   }
 
+  async refused(): Promise<boolean> {
+    const { display } = await this.plugin.checkPermissions().catch(() => ({ display: 'prompt' as const }));
+    return display === 'denied';
+  }
+
   async request(): Promise<boolean> {
     const { display } = await this.plugin.requestPermissions().catch(() => ({ display: 'denied' as const }));
     return display === 'granted';

@@ -36,6 +36,8 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LOCAL
 export interface AnnouncementPermission {
   /** Whether the system would still ask: false once answered, and where the platform asks at the first one. */
   undecided(): Promise<boolean>;
+  /** Whether the user turned the announcements off: only the system's settings can turn them on again. */
+  refused(): Promise<boolean>;
   /** Shows the system's question; answers whether announcements may be shown. Never throws. */
   request(): Promise<boolean>;
 }

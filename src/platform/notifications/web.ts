@@ -33,6 +33,10 @@ export class BrowserNotifications implements LocalNotifications, AnnouncementPer
     return false;
   }
 
+  async refused(): Promise<boolean> {
+    return this.api?.permission === 'denied';
+  }
+
   request(): Promise<boolean> {
     return this.allowed();
   }
