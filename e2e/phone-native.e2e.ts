@@ -140,6 +140,8 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
         `<key>com.apple.developer.associated-domains</key><array><string>applinks:${redirect.hostname}</string></array>`,
       ],
       ['project', 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'],
+      // A redirect that opens the app (a universal link) reaches `appUrlOpen` only through Capacitor's proxy.
+      ['sceneDelegate', 'SceneDelegateProxy.shared.scene(scene, continue: userActivity)'],
     ],
     'Spanish as the development region': [['infoPlist', '<key>CFBundleDevelopmentRegion</key><string>es</string>']],
   };
