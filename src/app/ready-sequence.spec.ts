@@ -11,7 +11,7 @@ import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { TRACKING_CONSENT, TrackingAnswer } from '../platform/tracking/tracking';
 import { NoTrackingConsent } from '../platform/tracking/web';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
 import { OnlineGuard } from '../services/online-guard';

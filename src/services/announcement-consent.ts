@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { ANNOUNCEMENT_PERMISSION } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { PreferenceKey } from './stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
 
 export const ANNOUNCEMENTS_HEADER = 'Avisos de visitas';
 export const ANNOUNCEMENTS_EXPLANATION =
