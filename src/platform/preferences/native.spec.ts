@@ -57,6 +57,16 @@ describe('the phone preference store', () => {
     expect(next.get('viewerLengthFb')).toBe('6');
   });
 
+  it('a carry-over cut short is done again in full at the next start, the web view still being the one in use', async () => {
+    // The first start stopped after two keys, before the mark; the app ran on localStorage meanwhile.
+    const { plugin, stored } = pluginStore({ todaysViewers: '[]', viewerLengthFb: '1' });
+    const preferences = await NativePreferences.load(webViewStorage(LEGACY), quietLog, plugin);
+
+    expect(preferences.get('todaysViewers')).toBe(LEGACY.todaysViewers);
+    expect(stored.get('viewerLengthFb')).toBe('6');
+    expect(stored.get('preferencesCarriedOverFromLocalStorage')).toBe('true');
+  });
+
   it('answers reads at once from memory and writes through to the plugin in the order they were made', async () => {
     const { plugin, stored, calls } = pluginStore({ preferencesCarriedOverFromLocalStorage: 'true', online: 'true' });
     const preferences = await NativePreferences.load(webViewStorage({}), quietLog, plugin);

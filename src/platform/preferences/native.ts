@@ -41,8 +41,9 @@ export class NativePreferences implements PreferenceStore {
       for (let i = 0; i < legacy.length; i++) {
         const key = legacy.key(i);
         const value = key === null ? null : legacy.getItem(key);
-        // A key already written natively is newer than the web view's copy.
-        if (key === null || value === null || mirror.has(key)) continue;
+        // Until the mark is written the app has used localStorage alone: its copy wins over one a cut-short carry-over
+        // left behind.
+        if (key === null || value === null) continue;
         mirror.set(key, value);
         await plugin.set({ key, value });
       }
