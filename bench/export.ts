@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ExportFile } from '../src/platform/file-export/file-export';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
-import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
+import { allRows, TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS } from '../src/testing/index-creations';
 import { ROWS_PER_PAGE, writeTablesZip } from '../src/services/table-export';
 import { fillMillionReactions } from './person';
 

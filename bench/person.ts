@@ -1,8 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { SqliteDb } from '../src/platform/sqlite/sqlite';
-import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS } from '../src/testing/index-creations';
 
 // 200 people, each on every one of 5,000 photos: a million reactions, 5,000 of them the person's own.
 const PEOPLE = 200;

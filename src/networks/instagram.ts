@@ -1,4 +1,4 @@
-import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
 // The photo ranking in its plain form, "Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id)
@@ -160,6 +160,12 @@ export const INSTAGRAM_NETWORK = {
     cards: [
       {
         id: 'viewers',
+        fields: {
+          count: 'whoViewedYourProfileCount',
+          badge: 'whoViewedYourProfileBadge',
+          preview: 'urlViewer',
+          fallback: 'placeHolder8',
+        },
         title: '¿Quien ha visto tu perfil?',
         initialCount: 0,
         count: 'badgeCounterViewers',
@@ -181,6 +187,12 @@ export const INSTAGRAM_NETWORK = {
       },
       {
         id: 'likers',
+        fields: {
+          count: 'likesYouMostCount',
+          badge: 'likesYouMostBadge',
+          preview: 'urlLiker',
+          fallback: 'placeHolder9',
+        },
         title: '¿A quién le gustas más?',
         initialCount: 0,
         count: 'badgeCounterLikers',
@@ -194,6 +206,7 @@ export const INSTAGRAM_NETWORK = {
       },
       {
         id: 'photos',
+        fields: { count: 'youLikeMostCount', badge: 'youLikeMostBadge', preview: 'urlPhoto', fallback: 'placeHolder7' },
         title: 'Fotos más gustadas',
         initialCount: 0,
         count: 'badgeCounterPhotos',
@@ -207,6 +220,12 @@ export const INSTAGRAM_NETWORK = {
       },
       {
         id: 'hackers',
+        fields: {
+          count: 'whoHackedYourProfileFbCount',
+          badge: 'whoHackedYourProfileFbBadge',
+          preview: 'urlHacker',
+          fallback: 'placeHolder10',
+        },
         title: '¿Quién es tu fan de la semana?',
         initialCount: 0,
         count: 'badgeCounterHackers',
@@ -284,5 +303,3 @@ export const INSTAGRAM_NETWORK = {
       'FROM InstagramChanges ORDER BY at DESC, rowid',
   },
 } as const satisfies Network;
-
-export type InstagramStatementName = keyof typeof INSTAGRAM_NETWORK.dashboard.statements;

@@ -12,7 +12,7 @@ import {
 } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { FakeClock } from '../testing/fake-clock';
 import { settle } from '../testing/platform-fakes';
@@ -97,16 +97,16 @@ describe('daily visitors', () => {
     shown = [];
     scheduled = [];
     toasts = [];
-    const phone = new NativeNotifications(
-      { debug: () => undefined },
-      {
-        schedule: async ({ notifications }) => {
-          scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
-          return { notifications: notifications.map(({ id }) => ({ id })) };
-        },
-        cancel: async () => undefined,
+    const phone = new NativeNotifications({ debug: () => undefined }, 'ios', {
+      schedule: async ({ notifications }) => {
+        scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
+        return { notifications: notifications.map(({ id }) => ({ id })) };
       },
-    );
+      cancel: async () => undefined,
+      createChannel: async () => undefined,
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: SQLITE, useValue: sqlite },

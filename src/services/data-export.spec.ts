@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { unzipSync } from 'fflate';
 import { FILE_EXPORT } from '../platform/file-export/file-export';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteDb } from '../platform/sqlite/sqlite';
 import { csvRecords } from '../testing/csv-records';
 import { RecordingFileExport, testPlatformProviders } from '../testing/platform-fakes';

@@ -2,11 +2,12 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteDb } from '../platform/sqlite/sqlite';
 import { testPlatformProviders } from '../testing/platform-fakes';
 import { PersonIdError, PersonReactions } from './person-reactions';
-import { allRows, INDEX_CREATIONS, SqliteService, TABLE_CREATIONS } from './sqlite.service';
+import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
+import { INDEX_CREATIONS } from '../testing/index-creations';
 
 // Two 17-digit ids one apart, of one name: as JS numbers both become 10216033847261952.
 const ANA = '10216033847261953';

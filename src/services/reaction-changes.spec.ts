@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { Network } from '../networks/network';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { testPlatformProviders } from '../testing/platform-fakes';
 import { ReactionChange, ReactionChangeLog, ReactionChanges } from './reaction-changes';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow } from './rows';
-import { INDEX_CREATIONS, SqliteService, TABLE_CREATIONS } from './sqlite.service';
+import { LikerRow } from '../stored/rows';
+import { SqliteService, TABLE_CREATIONS } from './sqlite.service';
+import { INDEX_CREATIONS } from '../testing/index-creations';
 
 const MOMENT = new Date('2026-12-24T18:30:00Z');
 // 17 digits, beyond what a JS number holds.

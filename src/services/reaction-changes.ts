@@ -6,7 +6,7 @@ import { Clock } from '../platform/clock/clock';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { SqliteDb } from '../platform/sqlite/sqlite';
 import type { ReactorKey } from './reactor-photo-sync';
-import type { LikerRow } from './rows';
+import type { LikerRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
 
 /** What one refresh's reconcile changed among the reactions. */

@@ -1,8 +1,8 @@
 import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import type { ReactionChangeLog } from './reaction-changes';
-import { LikerRow, PhotoRow } from './rows';
 
 /**
  * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table

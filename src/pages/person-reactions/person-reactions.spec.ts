@@ -2,11 +2,12 @@ import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
-import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SqliteDb } from '../../platform/sqlite/sqlite';
 import type { Person } from '../../services/person-reactions';
-import { ReactorCountRow } from '../../services/rows';
-import { INDEX_CREATIONS, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
+import { ReactorCountRow } from '../../stored/rows';
+import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
+import { INDEX_CREATIONS } from '../../testing/index-creations';
 import { testPlatformProviders } from '../../testing/platform-fakes';
 import { PersonReactionsPage } from './person-reactions';
 

@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, Ion
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { Person, PersonReaction, PersonReactions } from '../../services/person-reactions';
-import { ReactorCountRow } from '../../services/rows';
+import { ReactorCountRow } from '../../stored/rows';
 import { OTHER_REACTIONS, REACTION_GROUPS, reactionLabel } from '../photo-reactions/reaction-groups';
 import { ReportAvatar } from '../report-screens/report-avatar';
 import { PersonPhotoRowView } from './person-photo-row';

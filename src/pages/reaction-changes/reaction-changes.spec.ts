@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
-import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SqliteDb } from '../../platform/sqlite/sqlite';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { testPlatformProviders } from '../../testing/platform-fakes';

@@ -16,7 +16,7 @@ import { downloadOutline } from 'ionicons/icons';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { DataExport, EXPORT_MESSAGES } from '../../services/data-export';
-import { PhotoCountRow } from '../../services/rows';
+import { PhotoCountRow } from '../../stored/rows';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
 import { PhotoRowView } from './report-rows';

@@ -19,7 +19,7 @@ import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET, ShareError } from '../../platform/share/share';
 import { DataExport, EXPORT_MESSAGES } from '../../services/data-export';
 import { Overlays } from '../../services/overlays';
-import { ReactorCountRow } from '../../services/rows';
+import { ReactorCountRow } from '../../stored/rows';
 import { PersonReactionsPage } from '../person-reactions/person-reactions';
 import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
