@@ -105,6 +105,7 @@ describe('daily visitors', () => {
           return { notifications: notifications.map(({ id }) => ({ id })) };
         },
         cancel: async () => undefined,
+        getPending: async () => ({ notifications: [] }),
       },
     );
     TestBed.configureTestingModule({

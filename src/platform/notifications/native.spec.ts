@@ -25,6 +25,11 @@ function recordingPlugin(fails = false) {
       if (fails) throw new Error('Notifications not allowed');
       cancelled.push(...notifications.map(({ id }) => id));
     },
+    getPending: async () => {
+      if (fails) throw new Error('Notifications not allowed');
+      const waiting = scheduled.filter(({ id, schedule }) => schedule?.at !== undefined && !cancelled.includes(id));
+      return { notifications: waiting.map(({ id, title, body }) => ({ id, title, body })) };
+    },
   };
 }
 
@@ -64,8 +69,9 @@ describe('phone notifications', () => {
     const plugin = recordingPlugin();
     const notifications = new NativeNotifications(quietLog, plugin);
     const at = new Date(2026, 2, 10, 9, 12, 30);
-    notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' });
+    expect(await notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' })).toBe(true);
     const id = systemNotificationId({ series: 1, day: '10/3/2026' }, 2);
+    expect(await notifications.pending()).toEqual([id]);
     notifications.cancel([id]);
     notifications.cancel([]);
     await settle();
@@ -84,7 +90,8 @@ describe('phone notifications', () => {
   it('a plugin that refuses fails nothing', async () => {
     const notifications = new NativeNotifications(quietLog, recordingPlugin(true));
     expect(() => notifications.show([fan], { series: 0, day: '10/3/2026' })).not.toThrow();
-    expect(() => notifications.schedule([{ ...fan, at: new Date() }], { series: 0, day: '10/3/2026' })).not.toThrow();
+    expect(await notifications.schedule([{ ...fan, at: new Date() }], { series: 0, day: '10/3/2026' })).toBe(false);
+    expect(await notifications.pending()).toBeNull();
     expect(() => notifications.cancel([7])).not.toThrow();
     await settle();
   });

@@ -17,15 +17,18 @@ import {
 export class NativeNotifications implements LocalNotifications, NotificationSchedule {
   constructor(
     private readonly log: DebugLog,
-    private readonly plugin: Pick<LocalNotificationsPlugin, 'schedule' | 'cancel'> = CapacitorLocalNotifications,
+    private readonly plugin: Pick<
+      LocalNotificationsPlugin,
+      'schedule' | 'cancel' | 'getPending'
+    > = CapacitorLocalNotifications,
   ) {}
 
   show(notifications: readonly VisitorNotification[], series?: NotificationSeries): void {
-    this.hand(notifications.map((notification) => this.schema(notification, series)));
+    void this.hand(notifications.map((notification) => this.schema(notification, series)));
   }
 
-  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void {
-    this.hand(
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): Promise<boolean> {
+    return this.hand(
       notifications.map((notification) => ({
         ...this.schema(notification, series),
         // Doze would otherwise hold a visitor back until the phone next wakes.
@@ -41,12 +44,26 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
       .catch((error: unknown) => this.log.debug('Scheduled notifications not cancelled', error));
   }
 
-  private hand(notifications: LocalNotificationSchema[]): void {
-    if (notifications.length === 0) return;
+  async pending(): Promise<number[] | null> {
+    try {
+      const { notifications } = await this.plugin.getPending();
+      return notifications.map(({ id }) => id);
+    } catch (error) {
+      this.log.debug('Pending notifications not read', error);
+      return null;
+    }
+  }
+
+  private hand(notifications: LocalNotificationSchema[]): Promise<boolean> {
+    if (notifications.length === 0) return Promise.resolve(true);
     // The plugin asks for the permission itself before it schedules; a refusal only rejects, and is not ours to report.
-    this.plugin
-      .schedule({ notifications })
-      .catch((error: unknown) => this.log.debug('Local notification not scheduled', error));
+    return this.plugin.schedule({ notifications }).then(
+      () => true,
+      (error: unknown) => {
+        this.log.debug('Local notification not scheduled', error);
+        return false;
+      },
+    );
   }
 
   private schema(notification: VisitorNotification, series: NotificationSeries | undefined): LocalNotificationSchema {
