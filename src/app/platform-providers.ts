@@ -39,9 +39,9 @@ import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
 import { APP_SETTINGS } from '../services/app-settings';
-import { DailyVisitors } from '../services/daily-visitors';
+import { DailyVisitors, VISITOR_RELEASE } from '../services/daily-visitors';
 import { scheduledRelease } from '../services/scheduled-release';
-import { timedRelease, VISITOR_RELEASE } from '../services/visitor-release';
+import { timedRelease } from '../services/timed-release';
 
 /** Whether the app runs inside the phone shell rather than in a browser. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();

@@ -20,12 +20,11 @@ import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlit
 import { FakeClock } from '../testing/fake-clock';
 import { MemoryNativeStore, MemoryPreferences, settle } from '../testing/platform-fakes';
 import { FakeRandom, seededFraction, seedLikers } from '../testing/visitor-fixtures';
-import { DailyVisitors } from './daily-visitors';
+import { DailyVisitors, VISITOR_RELEASE } from './daily-visitors';
 import { LocalNetworkStore } from './local-network-store';
 import { scheduledRelease } from './scheduled-release';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 import { VISITOR_KINDS, VisitorKindName } from './visitor-queue';
-import { VISITOR_RELEASE } from './visitor-release';
 
 /** One announcement the user sees: its position in the pick, its text and when it appears. */
 interface Announcement {

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import type { NetworkName, VisitorKind } from '../networks/network';
 import { Clock, CLOCK, TimerHandle } from '../platform/clock/clock';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
@@ -8,19 +9,11 @@ import {
   systemNotificationId,
   TimedVisitorNotification,
 } from '../platform/notifications/notifications';
-import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { PlannedStep, PlannedTimer, randomIntFrom, runChainsAhead } from './release-plan';
 import { allRows, SqliteService } from './sqlite.service';
-import { isArrayOfObjects, isWholeNumber, readJson, writeJson } from './stored-keys';
-import {
-  isVisitorRow,
-  readPickLength,
-  readQueue,
-  VISITOR_KINDS,
-  VisitorKindName,
-  visitorNotification,
-} from './visitor-queue';
-import type { ReleaseHost, VisitorRelease, VisitorReleaseFactory } from './visitor-release';
+import { isArrayOfObjects, isWholeNumber } from './stored-keys';
+import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';
+import type { DueVisitor, VisitorRelease } from './visitor-release';
 
 /** What the phone keeps of one kind's release between runs of the app, under the kind's plan key. */
 interface ReleasePlan {
@@ -48,7 +41,7 @@ const LONGEST_TIMER = 2147483647;
 
 interface ScheduledReleaseDeps {
   clock: Clock;
-  preferences: PreferenceStore;
+  queues: VisitorQueues;
   sqlite: SqliteService;
   schedule: NotificationSchedule;
   resume: AppResume;
@@ -56,16 +49,15 @@ interface ScheduledReleaseDeps {
 }
 
 /** The phone's release, for a phone that suspends the app's timers: see `ScheduledRelease`. */
-export function scheduledRelease(schedule: NotificationSchedule, resume: AppResume): VisitorReleaseFactory {
-  const deps = {
+export function scheduledRelease(schedule: NotificationSchedule, resume: AppResume): VisitorRelease {
+  return new ScheduledRelease({
     clock: inject(CLOCK),
-    preferences: inject(PREFERENCES),
+    queues: inject(VisitorQueues),
     sqlite: inject(SqliteService),
     log: inject(DEBUG_LOG),
     schedule,
     resume,
-  };
-  return (host) => new ScheduledRelease(host, deps);
+  });
 }
 
 /**
@@ -77,16 +69,15 @@ export function scheduledRelease(schedule: NotificationSchedule, resume: AppResu
  * or at the next start. The visitors' table and queue then read as if the chains had run all along.
  */
 export class ScheduledRelease implements VisitorRelease {
+  private readonly released = new Subject<DueVisitor>();
+  readonly due = this.released.asObservable();
   private readonly catchUpTimers = new Map<VisitorKindName, TimerHandle>();
   /** The ids the system held at its last answer, or null before any answer or when it could not tell. */
   private systemHolds: Set<number> | null = null;
   /** The last hand-over: the system is asked what it holds only once that hand-over has been taken. */
   private handedOver: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly host: ReleaseHost,
-    private readonly deps: ScheduledReleaseDeps,
-  ) {
+  constructor(private readonly deps: ScheduledReleaseDeps) {
     deps.resume.onResume(() => void this.catchUpAll());
     void this.catchUpAll();
   }
@@ -100,7 +91,7 @@ export class ScheduledRelease implements VisitorRelease {
       // Drawn before the queue is looked at, as the live arming does.
       const fraction = spare.shift() ?? Math.random();
       const delay = randomIntFrom(fraction, 0, VISITOR_KINDS[name].firstDelay);
-      const queue = readQueue(this.deps.preferences, VISITOR_KINDS[name]);
+      const queue = this.deps.queues.queue(name);
       if (queue !== null && queue.length > 0) pending.push({ armedAt: now, due: now + delay, every: delay, fraction });
       if (plan.waiting) return this.workOutAfresh(name, { ...plan, timers: pending, spare });
       this.workOut(name, plan, now, pending, spare);
@@ -132,7 +123,7 @@ export class ScheduledRelease implements VisitorRelease {
         this.catchUp(name, now, 'shown by the system');
         // A plan left unfinished (the stored visitors could not be read) or found damaged is worked out again.
         const plan = this.read(name);
-        if (plan.waiting && readQueue(this.deps.preferences, VISITOR_KINDS[name]) !== null) {
+        if (plan.waiting && this.deps.queues.queue(name) !== null) {
           await this.workOutAfresh(name, plan);
         }
       } catch (error) {
@@ -173,8 +164,8 @@ export class ScheduledRelease implements VisitorRelease {
     }
     // Worked out meanwhile by an earlier call, or dropped.
     if (!this.read(name).waiting) return;
-    const queue = readQueue(this.deps.preferences, kind);
-    const length = readPickLength(this.deps.preferences, kind);
+    const queue = this.deps.queues.queue(name);
+    const length = this.deps.queues.pickLength(name);
     if (queue === null || length === null) return;
     const head = length - queue.length;
     const refused = queue.flatMap((visitor, index) =>
@@ -196,8 +187,8 @@ export class ScheduledRelease implements VisitorRelease {
     spare: number[],
   ): void {
     const kind = VISITOR_KINDS[name];
-    const queue = readQueue(this.deps.preferences, kind);
-    const length = readPickLength(this.deps.preferences, kind);
+    const queue = this.deps.queues.queue(name);
+    const length = this.deps.queues.pickLength(name);
     if (queue === null || length === null || queue.length > length) {
       this.save(name, { ...plan, timers: pending, steps: [], spare, waiting: true });
       this.stopCatchUpTimer(name);
@@ -255,8 +246,8 @@ export class ScheduledRelease implements VisitorRelease {
     const kind = VISITOR_KINDS[name];
     const plan = this.read(name);
     if (plan.waiting) return;
-    const queue = readQueue(this.deps.preferences, kind);
-    const length = readPickLength(this.deps.preferences, kind);
+    const queue = this.deps.queues.queue(name);
+    const length = this.deps.queues.pickLength(name);
     if (queue === null || length === null) return;
     let head = length - queue.length;
     const shown = this.shownBySystem(plan, kind, queue, head);
@@ -264,10 +255,12 @@ export class ScheduledRelease implements VisitorRelease {
       if (step.at > now && step.position > shown) break;
       // Steps already taken, and the chains' last firings on an empty queue, change nothing.
       if (step.position !== head + 1) continue;
-      queue.shift();
+      this.deps.queues.removeHead(name);
       head++;
-      writeJson(this.deps.preferences, kind.queueKey, queue);
-      if (head < length) this.host.storeHead(name, how === 'announced' && step.position > shown);
+      if (head < length) {
+        const announced = how === 'announced' && step.position > shown;
+        this.released.next({ name, how: announced ? 'announced' : 'shown by the system' });
+      }
     }
     const holds = this.systemHolds;
     const scheduled = plan.scheduled.filter(({ id, at }) => at > now && (holds === null || holds.has(id)));
@@ -331,11 +324,11 @@ export class ScheduledRelease implements VisitorRelease {
 
   // No plan, or one not written by this file, is a plan still to be worked out.
   private read(name: VisitorKindName): ReleasePlan {
-    return readJson(this.deps.preferences, VISITOR_KINDS[name].planKey, isPlan) ?? NO_PLAN;
+    return this.deps.queues.plan(name, isPlan) ?? NO_PLAN;
   }
 
   private save(name: VisitorKindName, plan: ReleasePlan): void {
-    writeJson(this.deps.preferences, VISITOR_KINDS[name].planKey, plan);
+    this.deps.queues.savePlan(name, plan);
   }
 }
 
