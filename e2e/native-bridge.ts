@@ -412,6 +412,8 @@ export class NativeBridgeFake {
         return undefined;
       case 'getPending':
         return { notifications: [...this.scheduled.values()] };
+      case 'getDeliveredNotifications':
+        return { notifications: this.shown };
       case 'checkPermissions':
       case 'requestPermissions':
         return { display: 'granted' };

@@ -106,6 +106,7 @@ describe('daily visitors', () => {
         },
         cancel: async () => undefined,
         getPending: async () => ({ notifications: [] }),
+        getDeliveredNotifications: async () => ({ notifications: [] }),
       },
     );
     TestBed.configureTestingModule({

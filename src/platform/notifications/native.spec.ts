@@ -13,9 +13,12 @@ interface Scheduled {
 function recordingPlugin(fails = false) {
   const scheduled: Scheduled[] = [];
   const cancelled: number[] = [];
+  // Shown on the screen, their records still kept, as Android's plugin does.
+  const onScreen: number[] = [];
   return {
     scheduled,
     cancelled,
+    onScreen,
     schedule: async ({ notifications }: { notifications: Scheduled[] }) => {
       if (fails) throw new Error('Notifications not allowed');
       scheduled.push(...notifications);
@@ -29,6 +32,10 @@ function recordingPlugin(fails = false) {
       if (fails) throw new Error('Notifications not allowed');
       const waiting = scheduled.filter(({ id, schedule }) => schedule?.at !== undefined && !cancelled.includes(id));
       return { notifications: waiting.map(({ id, title, body }) => ({ id, title, body })) };
+    },
+    getDeliveredNotifications: async () => {
+      if (fails) throw new Error('Notifications not allowed');
+      return { notifications: onScreen.map((id) => ({ id, title: 'Veltaro', body: '' })) };
     },
   };
 }
@@ -72,6 +79,9 @@ describe('phone notifications', () => {
     expect(await notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' })).toBe(true);
     const id = systemNotificationId({ series: 1, day: '10/3/2026' }, 2);
     expect(await notifications.pending()).toEqual([id]);
+    plugin.onScreen.push(id);
+    expect(await notifications.pending()).toEqual([]);
+    plugin.onScreen.length = 0;
     notifications.cancel([id]);
     notifications.cancel([]);
     await settle();

@@ -19,7 +19,7 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
     private readonly log: DebugLog,
     private readonly plugin: Pick<
       LocalNotificationsPlugin,
-      'schedule' | 'cancel' | 'getPending'
+      'schedule' | 'cancel' | 'getPending' | 'getDeliveredNotifications'
     > = CapacitorLocalNotifications,
   ) {}
 
@@ -46,8 +46,13 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
 
   async pending(): Promise<number[] | null> {
     try {
-      const { notifications } = await this.plugin.getPending();
-      return notifications.map(({ id }) => id);
+      // Android's plugin keeps the record of a notification it has shown for as long as it stays on screen.
+      const [{ notifications: held }, { notifications: onScreen }] = await Promise.all([
+        this.plugin.getPending(),
+        this.plugin.getDeliveredNotifications(),
+      ]);
+      const shown = new Set(onScreen.map(({ id }) => id));
+      return held.map(({ id }) => id).filter((id) => !shown.has(id));
     } catch (error) {
       this.log.debug('Pending notifications not read', error);
       return null;
