@@ -10,6 +10,7 @@ import {
   TimedVisitorNotification,
 } from '../platform/notifications/notifications';
 import { PlannedStep, PlannedTimer, randomIntFrom, runChainsAhead } from './release-plan';
+import { VisitorRow } from './rows';
 import { allRows, SqliteService } from './sqlite.service';
 import { isArrayOfObjects, isWholeNumber } from './stored-keys';
 import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';
@@ -160,6 +161,7 @@ export class ScheduledRelease implements VisitorRelease {
       // Counting every visitor as new would announce some that are never stored; the chains wait for the next try
       // (an entry, a resume or a start), and the pick's own visitor still comes.
       this.deps.log.debug(`The stored ${name} could not be read; the release waits`, error);
+      if (this.read(name).waiting) this.save(name, plan);
       return;
     }
     // Worked out meanwhile by an earlier call, or dropped.
@@ -219,7 +221,16 @@ export class ScheduledRelease implements VisitorRelease {
       at: notification.at.getTime(),
     }));
     const kept = new Set(scheduled.map(({ id }) => id));
-    this.deps.schedule.cancel(plan.scheduled.filter(({ id, at }) => at > now && !kept.has(id)).map(({ id }) => id));
+    // Visitors still to come that now come at no moment are taken back. One stored already (its moment passed on the
+    // device's clock) stays with the system, which shows it at its own reckoning; a sign-out can still take it back.
+    const toCome = new Set(
+      queue.flatMap((visitor, index) =>
+        index > 0 && isVisitorRow(visitor) ? [systemId(kind, visitor, head + index)] : [],
+      ),
+    );
+    const stale = plan.scheduled.filter(({ id }) => !kept.has(id) && toCome.has(id));
+    const storedAlready = plan.scheduled.filter(({ id }) => !kept.has(id) && !toCome.has(id));
+    this.deps.schedule.cancel(stale.map(({ id }) => id));
     const handOver = this.deps.schedule.schedule(ahead, series);
     this.handedOver = handOver;
     // Held from now on, until the system next tells otherwise.
@@ -228,7 +239,14 @@ export class ScheduledRelease implements VisitorRelease {
     void handOver.then((taken) => {
       if (!taken) this.forgetHandOver(name, kept);
     });
-    this.save(name, { timers, steps, spare, refused: plan.refused, waiting: false, scheduled });
+    this.save(name, {
+      timers,
+      steps,
+      spare,
+      refused: plan.refused,
+      waiting: false,
+      scheduled: [...storedAlready, ...scheduled],
+    });
     // A step due at this very moment was never handed to the system, so the app announces it itself.
     this.catchUp(name, now, 'announced');
   }
@@ -262,8 +280,9 @@ export class ScheduledRelease implements VisitorRelease {
         this.released.next({ name, how: announced ? 'announced' : 'shown by the system' });
       }
     }
+    // Kept while the system holds them, whatever the clock says, so that a sign-out can still take them back.
     const holds = this.systemHolds;
-    const scheduled = plan.scheduled.filter(({ id, at }) => at > now && (holds === null || holds.has(id)));
+    const scheduled = plan.scheduled.filter(({ id, at }) => (holds === null ? at > now : holds.has(id)));
     if (scheduled.length !== plan.scheduled.length) this.save(name, { ...plan, scheduled });
     const next = plan.steps.find(({ at, position }) => at > now && position > head);
     this.aimCatchUpTimer(name, next?.at, now);
@@ -278,7 +297,7 @@ export class ScheduledRelease implements VisitorRelease {
     for (let position = head + 1; position < head + queue.length; position++) {
       const visitor = queue[position - head];
       if (!isVisitorRow(visitor)) continue;
-      const id = systemNotificationId({ series: kind.notificationSeries, day: visitor.date }, position);
+      const id = systemId(kind, visitor, position);
       if (handed.has(id) && !holds.has(id)) shown = position;
     }
     return shown;
@@ -288,7 +307,7 @@ export class ScheduledRelease implements VisitorRelease {
   private drop(name: VisitorKindName, now: number): void {
     const plan = this.read(name);
     const { pending, spare } = stateAt(plan, now);
-    this.deps.schedule.cancel(plan.scheduled.filter(({ at }) => at > now).map(({ id }) => id));
+    this.deps.schedule.cancel(plan.scheduled.map(({ id }) => id));
     this.stopCatchUpTimer(name);
     this.save(name, { timers: pending, steps: [], spare, refused: [], waiting: true, scheduled: [] });
   }
@@ -350,6 +369,11 @@ function waitedUntil(timer: PlannedTimer, now: number): PlannedTimer {
   if (timer.due > now) return timer;
   const due = timer.every === 0 ? now + 1 : timer.due + (Math.floor((now - timer.due) / timer.every) + 1) * timer.every;
   return { ...timer, due };
+}
+
+/** The operating system's id of the visitor at `position` of its pick. */
+function systemId(kind: VisitorKind, visitor: VisitorRow, position: number): number {
+  return systemNotificationId({ series: kind.notificationSeries, day: visitor.date }, position);
 }
 
 function kindsOf(network: NetworkName): VisitorKindName[] {
