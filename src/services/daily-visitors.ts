@@ -6,7 +6,7 @@ import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../platform/notificati
 import { Overlays } from './overlays';
 import { SignOutEvents } from './sign-out-events';
 import { randomIntFrom } from './release-plan';
-import { VisitorRow } from './rows';
+import { VisitorRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
 import { timedRelease } from './timed-release';
 import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';

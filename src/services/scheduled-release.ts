@@ -10,9 +10,9 @@ import {
   TimedVisitorNotification,
 } from '../platform/notifications/notifications';
 import { PlannedStep, PlannedTimer, randomIntFrom, runChainsAhead } from './release-plan';
-import { VisitorRow } from './rows';
+import { VisitorRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
-import { isArrayOfObjects, isWholeNumber } from './stored-keys';
+import { isArrayOfObjects, isWholeNumber } from './stored-json';
 import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';
 import type { DueVisitor, VisitorRelease } from './visitor-release';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../testing/platform-fakes';
-import { VisitorRow } from './rows';
+import { VisitorRow } from '../stored/rows';
 import { VisitorQueues } from './visitor-queue';
 
 /** A store that notes every write and removal, in order. */

@@ -4,8 +4,9 @@ import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { NetworkName, VisitorKind } from '../networks/network';
 import { VisitorNotification } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { VisitorRow } from './rows';
-import { isWholeNumber, PreferenceKey, readJson, writeJson } from './stored-keys';
+import { VisitorRow } from '../stored/rows';
+import { PreferenceKey } from '../stored/stored-keys';
+import { isWholeNumber, readJson, writeJson } from './stored-json';
 
 export type VisitorKindName = keyof typeof FACEBOOK_NETWORK.visitorKinds | keyof typeof INSTAGRAM_NETWORK.visitorKinds;
 
