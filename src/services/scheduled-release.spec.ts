@@ -45,6 +45,9 @@ class SystemSchedule implements NotificationSchedule {
   readonly delivered: Announcement[] = [];
   readonly cancelled: number[] = [];
   readonly handedOver: { id: number; series: NotificationSeries; at: number; text: string }[] = [];
+  /** Ids handed over again after the system had shown them. */
+  readonly handedAgain: number[] = [];
+  private readonly shownIds = new Set<number>();
   /** How far the device's clock has been set away from the time that passed, in ms. */
   clockChange = 0;
 
@@ -52,6 +55,7 @@ class SystemSchedule implements NotificationSchedule {
 
   async schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): Promise<boolean> {
     for (const { id, text, at } of notifications) {
+      if (this.shownIds.has(systemNotificationId(series, id))) this.handedAgain.push(systemNotificationId(series, id));
       this.waiting.set(systemNotificationId(series, id), {
         id,
         text,
@@ -83,6 +87,7 @@ class SystemSchedule implements NotificationSchedule {
       .sort(([, , a], [, , b]) => a - b);
     for (const [id, { id: position, text, series }, at] of due) {
       this.waiting.delete(id);
+      this.shownIds.add(id);
       this.delivered.push({ id: position, text, at, series });
     }
   }
@@ -606,6 +611,7 @@ describe('the release worked out ahead on the phone', () => {
 
         const announced = [...shown, ...system.delivered].map(({ id }) => id).sort();
         expect(announced).toEqual([0, 1, 2, 3, 4, 5]);
+        expect(system.handedAgain).toEqual([]);
         expect((await stored('facebookViewers')).sort()).toEqual(persons(6));
       },
     );
@@ -662,6 +668,7 @@ describe('the release worked out ahead on the phone', () => {
           if (hour % 12 === 0) for (const name of kinds) visitors.arm(name);
         }
 
+        expect(system.handedAgain).toEqual([]);
         const { announced, rows } = await everyVisitor(earlier);
         for (const name of kinds) {
           // A new day's pick, when a clock move changed the date, drops what was left: only the stored ones count.
