@@ -97,18 +97,18 @@ describe('daily visitors', () => {
     shown = [];
     scheduled = [];
     toasts = [];
-    const phone = new NativeNotifications(
-      { debug: () => undefined },
-      {
-        schedule: async ({ notifications }) => {
-          scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
-          return { notifications: notifications.map(({ id }) => ({ id })) };
-        },
-        cancel: async () => undefined,
-        getPending: async () => ({ notifications: [] }),
-        getDeliveredNotifications: async () => ({ notifications: [] }),
+    const phone = new NativeNotifications({ debug: () => undefined }, 'ios', {
+      schedule: async ({ notifications }) => {
+        scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
+        return { notifications: notifications.map(({ id }) => ({ id })) };
       },
-    );
+      cancel: async () => undefined,
+      getPending: async () => ({ notifications: [] }),
+      getDeliveredNotifications: async () => ({ notifications: [] }),
+      createChannel: async () => undefined,
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: SQLITE, useValue: sqlite },
