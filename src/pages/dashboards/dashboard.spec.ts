@@ -1105,14 +1105,16 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
     });
 
     it('a user name that holds bidirectional controls is isolated from the text around it', async () => {
-      const name = 'Rtl\u202Egnp.axe';
+      const name = 'Tilde\u2069\u202Esecev';
+      // The stray PDI that would end the isolate early is dropped, the override closed inside the name.
+      const shown = 'Tilde\u202Esecev\u202C';
       await network.signIn(name);
       const { fixture, page } = create();
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.name()).toBe(name));
       const title = (await rendered(fixture)).querySelector('.user-name ion-card-title');
-      expect(title?.textContent?.trim()).toBe(name);
-      expect(title?.querySelector('bdi')?.textContent).toBe(name);
+      expect(title?.textContent?.trim()).toBe(shown);
+      expect(title?.querySelector('bdi')?.textContent).toBe(shown);
     });
 
     it('without a stored sign-in signs out, and its timers never fire', async () => {

@@ -2,7 +2,6 @@ import { computed, Directive, inject, InjectionToken, OnDestroy, Provider, signa
 import {
   ActionSheetController,
   IonAvatar,
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -31,9 +30,11 @@ import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { SqliteService } from '../../services/sqlite.service';
+import { PersonNamePipe } from '../report-screens/person-name';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { CardReports } from './card-reports';
 import { CardTable, ReportCard } from './card-table';
+import { ScreenBackButton } from '../shared/back-button';
 
 const NO_IMAGE = './assets/imgs/no-image.jpeg';
 
@@ -84,7 +85,7 @@ export const DASHBOARD_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonButton,
   IonIcon,
   IonTitle,
@@ -98,6 +99,7 @@ export const DASHBOARD_IMPORTS = [
   IonAvatar,
   IonBadge,
   IonLabel,
+  PersonNamePipe,
 ];
 
 type Visitors = keyof NetworkDashboard['visitors'];
