@@ -161,3 +161,23 @@ test.describe('on a wide screen', () => {
     expect(Math.abs((box?.x ?? 0) - (1280 - (box?.x ?? 0) - (box?.width ?? 0)))).toBeLessThanOrEqual(2);
   });
 });
+
+test.describe('pulled to refresh', () => {
+  test('the dashboard reads the photos again at once', async ({ page, app }) => {
+    await openApp(page, app);
+    await signInToFacebook(page);
+    await expect(dashboard(page).locator('.report-card ion-badge').first()).toHaveText(/^\+\d+$/);
+    const photoLists: string[] = [];
+    page.on('request', (request) => {
+      if (/\/photos\?/.test(request.url())) photoLists.push(new URL(request.url()).searchParams.get('type') ?? '');
+    });
+
+    // The pull itself is Ionic's gesture; what the app adds is what its refresh event does.
+    await dashboard(page)
+      .locator('ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+
+    await expect.poll(() => [...photoLists].sort()).toEqual(['tagged', 'uploaded']);
+    await expect(dashboard(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  });
+});

@@ -14,6 +14,8 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonRefresher,
+  IonRefresherContent,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -99,6 +101,8 @@ export const DASHBOARD_IMPORTS = [
   IonAvatar,
   IonBadge,
   IonLabel,
+  IonRefresher,
+  IonRefresherContent,
   PersonNamePipe,
 ];
 
@@ -208,6 +212,24 @@ export abstract class DashboardPage implements OnDestroy {
       },
       (error: unknown) => this.log.debug(`Refresh: the ${this.title} photo query failed`, error),
     );
+  }
+
+  /**
+   * Pull to refresh: the timer's refresh, now. The user asked for it, so an offline start and a failure are told;
+   * the pull ends once the photos have been read.
+   */
+  async refreshNow(refresher: { complete(): Promise<void> }): Promise<void> {
+    try {
+      await this.online.userAction(async () => {
+        const stored = await this.run('apiCall');
+        await this.road.harvest(stored.rows.length === 0);
+      });
+    } catch (error) {
+      this.log.debug(`Refresh: the ${this.title} harvest asked for by a pull failed`, error);
+      await this.overlays.toast('Connection Failed');
+    } finally {
+      await refresher.complete();
+    }
   }
 
   notificationChecker(): Promise<void> {
