@@ -23,7 +23,7 @@ export function appConfig(settings: AppSettings, native = isNativePlatform()): A
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true, backButtonText: 'Atrás' }),
+      provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       provideServiceWorker('ngsw-worker.js'),

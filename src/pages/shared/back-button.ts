@@ -12,7 +12,8 @@ import { ROOT_NAVIGATION } from '../../services/root-navigation';
   selector: 'screen-back-button',
   imports: [IonBackButton, IonButton, IonIcon],
   template: `
-    <ion-back-button aria-label="Atrás" />
+    <!-- Only the iOS look shows a word beside the arrow; there it is Spanish. -->
+    <ion-back-button aria-label="Atrás" [text]="ios ? 'Atrás' : null" />
     <ion-button class="to-tabs" aria-label="Atrás" (click)="toTabs()">
       @if (ios) {
         <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
