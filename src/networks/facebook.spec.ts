@@ -1,7 +1,7 @@
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { buildImportDocument } from '../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../services/rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
 import { PLAIN_JOIN_PHOTO_RANKING } from '../testing/plain-photo-ranking';
 import { rowsOf, seeded } from '../testing/statement-fixtures';

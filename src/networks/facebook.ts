@@ -1,4 +1,4 @@
-import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
 const PICK_SOURCE =
@@ -311,4 +311,3 @@ export const FACEBOOK_NETWORK = {
   },
 } as const satisfies Network;
 
-export type FacebookStatementName = keyof typeof FACEBOOK_NETWORK.dashboard.statements;

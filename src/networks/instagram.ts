@@ -1,4 +1,4 @@
-import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
 // The photo ranking in its plain form, "Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id)
@@ -254,4 +254,3 @@ export const INSTAGRAM_NETWORK = {
   },
 } as const satisfies Network;
 
-export type InstagramStatementName = keyof typeof INSTAGRAM_NETWORK.dashboard.statements;

@@ -1,8 +1,9 @@
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { buildImportDocument } from '../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../services/rows';
-import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
+import { INDEX_CREATIONS } from '../testing/index-creations';
 import {
   PLAIN_FACEBOOK_REACTOR_STATEMENTS,
   PLAIN_INSTAGRAM_LIKER_STATEMENTS,

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/sqlite/sqlite';
-import type { LikerRow } from '../services/rows';
-import type { NativeKey, PreferenceKey } from '../services/stored-keys';
+import type { LikerRow } from '../stored/rows';
+import type { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 export type NetworkName = 'facebook' | 'instagram';
 

@@ -3,7 +3,7 @@ import type { DashboardCard, NetworkDashboard } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { SqlResult } from '../../platform/sqlite/sqlite';
-import { isArrayOfObjects, readJson } from '../../services/stored-keys';
+import { isArrayOfObjects, readJson } from '../../services/stored-json';
 
 /** One report card as the screen shows it; only the card table changes what it shows. */
 export interface ReportCard {

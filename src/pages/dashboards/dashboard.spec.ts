@@ -15,7 +15,7 @@ import { FACEBOOK, FacebookPlatform } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
 import { PREFERENCES } from '../../platform/preferences/preferences';
-import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
 import { APP_SETTINGS } from '../../services/app-settings';
 import { DailyVisitors, VisitorKindName } from '../../services/daily-visitors';

@@ -2,7 +2,7 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { computed, DestroyRef, Directive, inject, InjectionToken, OnInit, Signal, signal } from '@angular/core';
 import { AlertController, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 import { Overlays } from '../../services/overlays';
-import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
