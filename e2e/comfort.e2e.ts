@@ -181,3 +181,41 @@ test.describe('pulled to refresh', () => {
     await expect(dashboard(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 });
+
+test('a large first harvest shows its progress moving, over the overlay and then on the dashboard', async ({
+  page,
+  app,
+  emulator,
+}) => {
+  test.setTimeout(180_000);
+  emulator.reset({ dataSet: 'large' });
+  await openApp(page, app);
+  // Every value and line the bar shows, as the page draws it.
+  await page.evaluate(() => {
+    const seen: { value: number; line: string; overOverlay: boolean }[] = [];
+    (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+    const look = () => {
+      const bar = document.querySelector('harvest-progress-bar ion-progress-bar') as
+        | (Element & { value: number })
+        | null;
+      const line = document.querySelector('harvest-progress-bar p')?.textContent ?? '';
+      if (bar !== null && seen.at(-1)?.value !== bar.value) {
+        seen.push({ value: bar.value, line, overOverlay: document.querySelector('ion-loading') !== null });
+      }
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  await signInToFacebook(page);
+  await expect(page.locator('harvest-progress-bar .panel')).toHaveCount(0, { timeout: 150_000 });
+
+  const seen = await page.evaluate(
+    () => (window as unknown as { progressSeen: { value: number; line: string; overOverlay: boolean }[] }).progressSeen,
+  );
+  const values = seen.map(({ value }) => value);
+  expect(values.length).toBeGreaterThanOrEqual(3);
+  expect([...values].sort((a, b) => a - b)).toEqual(values);
+  expect(seen.some(({ line }) => /^Fotos leídas: \d+$/.test(line))).toBe(true);
+  expect(seen.some(({ line }) => /^Reacciones guardadas: [\d.]+ de [\d.]+$/.test(line))).toBe(true);
+  expect(seen.some(({ overOverlay }) => overOverlay)).toBe(true);
+});
