@@ -101,9 +101,17 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
       ['project', '/* AppViewController.swift in Sources */,'],
     ],
     '@capacitor/local-notifications': [
-      ['manifest', '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />'],
+      // Scheduled inexact: the permission the plugin's own manifest brings is taken out of the merged one.
+      ['manifest', 'xmlns:tools="http://schemas.android.com/tools"'],
+      ['manifest', '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />'],
       ['androidConfig', '"smallIcon": "ic_stat_notification"'],
       ['iosConfig', '"smallIcon": "ic_stat_notification"'],
+    ],
+    '@capgo/capacitor-app-tracking-transparency': [
+      [
+        'infoPlist',
+        '<key>NSUserTrackingUsageDescription</key><string>Veltaro necesita tu permiso para iniciar sesión con Facebook y leer tus fotos y sus reacciones; también se usa para saber de qué anuncio llegaste a la aplicación.</string>',
+      ],
     ],
     '@capacitor/status-bar': [['infoPlist', '<key>UIViewControllerBasedStatusBarAppearance</key><true/>']],
     '@capacitor/splash-screen': [
@@ -132,6 +140,8 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
         `<key>com.apple.developer.associated-domains</key><array><string>applinks:${redirect.hostname}</string></array>`,
       ],
       ['project', 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'],
+      // A redirect that opens the app (a universal link) reaches `appUrlOpen` only through Capacitor's proxy.
+      ['sceneDelegate', 'SceneDelegateProxy.shared.scene(scene, continue: userActivity)'],
     ],
     'Spanish as the development region': [['infoPlist', '<key>CFBundleDevelopmentRegion</key><string>es</string>']],
   };
@@ -184,9 +194,12 @@ test.describe('Phone build: native projects', () => {
       '@capacitor/inappbrowser',
       '@capacitor/local-notifications',
       '@capacitor/network',
+      '@capacitor/preferences',
       '@capacitor/share',
       '@capacitor/splash-screen',
       '@capacitor/status-bar',
+      '@capgo/capacitor-app-tracking-transparency',
+      'appsflyer-capacitor-plugin',
     ];
     const android = JSON.parse(readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8')) as {
       pkg: string;
