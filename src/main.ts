@@ -15,7 +15,11 @@ function hideSplash(): Promise<void> {
   return Promise.race([new CapacitorSplashScreen().hide().catch(() => undefined), waited]);
 }
 
-Promise.all([loadSettings(fetch.bind(window)), loadPreferences()])
+// The web build's service worker keeps the last good settings among its caches.
+const keptSettings = (address: string) =>
+  'caches' in window ? window.caches.match(new URL(address, document.baseURI).href) : Promise.resolve(undefined);
+
+Promise.all([loadSettings(fetch.bind(window), 'config.json', keptSettings), loadPreferences()])
   .then(([settings, preferences]) => bootstrapApplication(AppRoot, appConfig(settings, preferences)))
   .catch(async (error: unknown) => {
     const detail = error instanceof SettingsError ? error.message : 'Error inesperado al iniciar la aplicación.';

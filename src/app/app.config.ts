@@ -31,7 +31,7 @@ export function appConfig(
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
-      provideServiceWorker('ngsw-worker.js'),
+      provideServiceWorker('app-worker.js'),
       {
         provide: SwRegistrationOptions,
         useFactory: (): SwRegistrationOptions => {
