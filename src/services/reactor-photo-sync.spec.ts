@@ -505,15 +505,14 @@ describe('reactor and photo sync', () => {
     });
   });
 
-  it('compares keys through a set, so 100,000 rows against 100,000 take well under a second', async () => {
+  // How fast the comparison is belongs to the bench (the reconcile of 100,000 reactions); here, that it is right.
+  it('finds the 1,000 new and the 1,000 gone among 100,000 stored and 100,000 harvested keys', async () => {
     const profile = FACEBOOK_NETWORK.sync;
     await open(profile);
     const stored = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `p${i}x` }));
     const harvested = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `p${i + 1000}x` }));
-    const started = performance.now();
     const fresh = harvested.filter(harness.sync.comparerLikers(stored));
     const gone = stored.filter(harness.sync.comparerLikers(harvested));
-    expect(performance.now() - started).toBeLessThan(1000);
     expect([fresh.length, gone.length]).toEqual([1000, 1000]);
   });
 });
