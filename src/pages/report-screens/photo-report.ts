@@ -1,16 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import type { NetworkName } from '../../networks/network';
@@ -20,14 +10,17 @@ import { PhotoCountRow } from '../../stored/rows';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
 import { PhotoRowView } from './report-rows';
+import { ScreenBackButton } from '../shared/back-button';
+
+export const NO_PHOTOS = 'Aún no hay fotos con reacciones en tu cuenta.';
 
 export const PHOTO_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
   IonButton,
   IonIcon,
+  ScreenBackButton,
   IonTitle,
   IonContent,
   CdkVirtualScrollViewport,
@@ -47,6 +40,8 @@ export abstract class PhotoReport {
   private readonly dataExport = inject(DataExport);
 
   protected readonly rows = computed(() => listOrEmpty(this.mostLikedPhotosArray()));
+  protected readonly noPhotos = NO_PHOTOS;
+
   protected readonly exportLabel = EXPORT_MESSAGES.reportButton;
 
   constructor() {

@@ -1,7 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,12 +24,15 @@ import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
+import { ScreenBackButton } from '../shared/back-button';
 
 /** What tells one ranked reactor report from another. */
 export interface ReactorReportKind {
   title: string;
   /** The word between the bold name and the bold count. */
   verb: string;
+  /** Why the report has nobody to show. */
+  empty: string;
   /** Whose reactions a tapped row opens. */
   network: NetworkName;
   /** The name of the file its rows are exported to, without the extension. */
@@ -38,10 +40,34 @@ export interface ReactorReportKind {
 }
 
 export const REACTOR_REPORTS = {
-  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'facebook', file: 'gustas-facebook' },
-  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama', network: 'facebook', file: 'encantas-facebook' },
-  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir', network: 'facebook', file: 'haces-reir-facebook' },
-  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta', network: 'instagram', file: 'gustas-instagram' },
+  'likes-me-most-fb': {
+    title: '¿A quién le gustas más?',
+    verb: 'gusta',
+    empty: 'Aún nadie ha dado me gusta a tus fotos.',
+    network: 'facebook',
+    file: 'gustas-facebook',
+  },
+  'heart-react': {
+    title: '¿A quién le encantas más?',
+    verb: 'ama',
+    empty: 'Aún nadie ha reaccionado a tus fotos con un «Me encanta».',
+    network: 'facebook',
+    file: 'encantas-facebook',
+  },
+  'laugh-react': {
+    title: '¿A quién haces reír más?',
+    verb: 'reir',
+    empty: 'Aún nadie ha reaccionado a tus fotos con un «Me divierte».',
+    network: 'facebook',
+    file: 'haces-reir-facebook',
+  },
+  'your-likers': {
+    title: '¿A quién le gustas más?',
+    verb: 'gusta',
+    empty: 'Aún nadie ha dado me gusta a tus fotos.',
+    network: 'instagram',
+    file: 'gustas-instagram',
+  },
 } as const satisfies Record<string, ReactorReportKind>;
 
 export const SHARE_LABEL = 'Compartir el ranking';
@@ -52,7 +78,7 @@ export const REACTOR_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonButton,
   IonIcon,
   IonTitle,
