@@ -1,6 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector, Type } from '@angular/core';
 import type { OverlayOptions } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 
@@ -10,6 +8,23 @@ const TOAST_DURATION = 3000;
 export interface OverlayRequest extends OverlayOptions {
   /** Made at once but brought up only when the work calls `show()`. */
   readonly prepared?: boolean;
+}
+
+/**
+ * An overlay controller whose code (and its element's) is fetched with the first overlay it makes, not with the start
+ * screen, which paints without it.
+ */
+function lazyController<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
+  let controller: Promise<T> | undefined;
+  return () =>
+    (controller ??= load().then(
+      (type) => injector.get(type),
+      (error: unknown) => {
+        // A fetch that failed (the network gone on a first visit) is tried again by the next overlay.
+        controller = undefined;
+        throw error;
+      },
+    ));
 }
 
 /** The overlay as the work sees it while it runs. */
@@ -28,8 +43,13 @@ export interface LoadingOverlay {
 // decides for itself whether an overlay that never came up matters to its work.
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private readonly loadings = lazyController(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private readonly toasts = lazyController(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly log = inject(DEBUG_LOG);
 
   /**
@@ -42,7 +62,7 @@ export class Overlays {
     const { message, duration } = options;
     let element: HTMLIonLoadingElement | undefined;
     try {
-      element = await this.loadings.create(duration === undefined ? { message } : { message, duration });
+      element = await (await this.loadings()).create(duration === undefined ? { message } : { message, duration });
     } catch (error) {
       this.log.debug('The loading overlay could not be made', error);
     }
@@ -81,7 +101,7 @@ export class Overlays {
   /** A toast at the bottom for 3000 ms. */
   async toast(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
+      const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION, position: 'bottom' });
       await toast.present();
     } catch (error) {
       this.log.debug('Toast not shown', error);
