@@ -8,6 +8,8 @@ const TOAST_DURATION = 3000;
 export interface OverlayRequest extends OverlayOptions {
   /** Made at once but brought up only when the work calls `show()`. */
   readonly prepared?: boolean;
+  /** The work starts as the overlay comes up instead of once it is up; the overlay closes only once it was up. */
+  readonly alongside?: boolean;
 }
 
 /**
@@ -90,10 +92,12 @@ export class Overlays {
         leftToTimer = duration !== undefined;
       },
     };
-    if (options.prepared !== true) await overlay.show();
+    const showing = options.prepared === true ? undefined : overlay.show();
+    if (options.alongside !== true) await showing;
     try {
       return await work(overlay);
     } finally {
+      await showing;
       await this.close(element, shown, leftToTimer);
     }
   }

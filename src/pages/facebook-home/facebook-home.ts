@@ -81,7 +81,9 @@ export class FacebookHomePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.isFbLoggedIn.set(false);
-    const found = await this.overlays.withOverlay('Loading..', async () => {
+    // The record is looked up while the overlay comes up: the invitation paints beneath it without waiting for the
+    // overlay's entrance.
+    const found = await this.overlays.withOverlay({ message: 'Loading..', alongside: true }, async () => {
       const found = await this.nativeStore.get(NativeKey.fbUser).then(
         () => true,
         () => false,
