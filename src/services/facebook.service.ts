@@ -121,8 +121,15 @@ export class FacebookService {
     let uploaded: PhotoList;
     let tagged: PhotoList;
     try {
-      uploaded = this.photoList(await this.facebook.api(photosPath(this.id, 'uploaded'), []));
-      tagged = this.photoList(await this.facebook.api(photosPath(this.id, 'tagged'), []));
+      // Both lists are asked for at once, the uploaded one first: neither answer depends on the other, and the
+      // second no longer waits for the first to have arrived.
+      const answers = [photosPath(this.id, 'uploaded'), photosPath(this.id, 'tagged')].map((path) =>
+        this.facebook.api(path, []),
+      );
+      // A failure of either is the harvest's, not left unheard while the other is awaited.
+      for (const answer of answers) answer.catch(() => undefined);
+      uploaded = this.photoList(await answers[0]);
+      tagged = this.photoList(await answers[1]);
     } catch (error) {
       // A refresh keeps the user signed in through a transient fault, even when the photo table is empty and it asked
       // for a first fill; only a token that Graph no longer accepts, or a failure right after signing in, ends the
