@@ -54,6 +54,12 @@ export class Overlays {
   );
   private readonly log = inject(DEBUG_LOG);
 
+  constructor() {
+    // Fetched once the start screen is on its way rather than at the first toast: a toast is how the app tells that
+    // the network has gone, when nothing more could be fetched.
+    setTimeout(() => void this.toasts().catch(() => undefined));
+  }
+
   /**
    * Runs `work` behind a loading overlay and closes the overlay when the work ends, on every path: a shown one is
    * dismissed (unless left to its timer), one that never came up is removed so that it cannot linger, hidden, in the
