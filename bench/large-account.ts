@@ -455,7 +455,13 @@ async function measureAccount(stack: BrowserStack, context: BrowserContext, answ
   const workerUrl = `${stack.app.url}/${worker}`;
   const stored = await onAppDatabase(context, stack, {
     workerUrl,
-    setup: [...visitorInserts(stack, Object.values(FACEBOOK_NETWORK.visitorKinds)), ...instagramFill(stack)],
+    // The harvest's worker builds the likers indexes once idle after the commit, and the page may have closed before;
+    // the app's next start creates them then, as this does.
+    setup: [
+      ...FACEBOOK_NETWORK.tables.likers.indexes,
+      ...visitorInserts(stack, Object.values(FACEBOOK_NETWORK.visitorKinds)),
+      ...instagramFill(stack),
+    ],
     statements: ['FacebookLikers', 'InstagramLikers'].map((table) => ({
       name: table,
       sql: `SELECT count(*) AS n FROM ${table}`,
