@@ -1,7 +1,7 @@
 import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 
 /**
  * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table

@@ -15,7 +15,7 @@ import {
 } from '../platform/notifications/notifications';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { FakeClock } from '../testing/fake-clock';
 import { MemoryNativeStore, MemoryPreferences, settle } from '../testing/platform-fakes';

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqliteError } from '../platform/sqlite/sqlite';
 import { RecordingDebugLog, testPlatformProviders } from '../testing/platform-fakes';
 import { allRows, SqliteService } from './sqlite.service';

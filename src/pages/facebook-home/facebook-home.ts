@@ -12,7 +12,7 @@ import { FACEBOOK } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import type { FacebookService } from '../../services/facebook.service';
 import { Overlays } from '../../services/overlays';
-import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
+import { NativeKey } from '../../stored/stored-keys';
 import { SignInRoad } from '../shared/sign-in';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;
@@ -113,15 +113,7 @@ export class FacebookHomePage {
   // The reports button shows from here on, even if the record is never written: only the next entry clears it.
   private async keepUser(userID: string): Promise<void> {
     this.isFbLoggedIn.set(true);
-    const { PROFILE_PATH, readProfile } = await harvesterCode();
-    const profile = readProfile(await this.facebook.api(PROFILE_PATH, []));
-    const record: FacebookUserRecord = {
-      name: profile.name,
-      gender: profile.gender,
-      picture: `${this.settings.graphApiBase}/${encodeURIComponent(userID)}/picture?type=large`,
-      id: userID,
-    };
-    await this.nativeStore.set(NativeKey.fbUser, record);
+    return (await this.facebookService()).storeUser(userID);
   }
 
   private async facebookService(): Promise<FacebookService> {

@@ -9,7 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../services/overlays';
-import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
