@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
+import { loadPhoneSides } from './app/platform-providers';
 import { loadSettings, SettingsError } from './app/settings';
 import { showStartupFailure } from './app/startup-failure';
 import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
@@ -15,7 +16,7 @@ function hideSplash(): Promise<void> {
 }
 
 loadSettings(fetch.bind(window))
-  .then((settings) => bootstrapApplication(AppRoot, appConfig(settings)))
+  .then(async (settings) => bootstrapApplication(AppRoot, appConfig(settings, await loadPhoneSides())))
   .catch(async (error: unknown) => {
     const detail = error instanceof SettingsError ? error.message : 'Error inesperado al iniciar la aplicación.';
     await hideSplash();

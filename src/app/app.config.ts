@@ -11,7 +11,7 @@ import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-wo
 import { from, race, timer } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { screenRoutes } from './app.routes';
-import { isNativePlatform, platformProviders } from './platform-providers';
+import { PhoneSides, platformProviders } from './platform-providers';
 import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
@@ -19,7 +19,8 @@ import { ROOT_NAVIGATION } from '../services/root-navigation';
 import { SqliteService } from '../services/sqlite.service';
 import { InstalledApp } from './installed-app';
 
-export function appConfig(settings: AppSettings, native = isNativePlatform()): ApplicationConfig {
+export function appConfig(settings: AppSettings, phone: PhoneSides | undefined): ApplicationConfig {
+  const native = phone !== undefined;
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -43,7 +44,7 @@ export function appConfig(settings: AppSettings, native = isNativePlatform()): A
       provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
-      ...platformProviders(native),
+      ...platformProviders(phone),
     ],
   };
 }

@@ -9,19 +9,14 @@ import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../platform/debug-log/web';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
-import { NativeFacebook } from '../platform/facebook/native';
 import { WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
-import { SecureNativeStore } from '../platform/native-store/native';
 import { IndexedDbNativeStore } from '../platform/native-store/web';
-import { CapacitorAppResume } from '../platform/lifecycle/native';
 import { LOCAL_NOTIFICATIONS } from '../platform/notifications/notifications';
-import { NativeNotifications } from '../platform/notifications/native';
 import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { IMPLICIT_GRANT_SIGN_IN } from '../platform/oauth/implicit-grant';
-import { inAppBrowserImplicitGrant } from '../platform/oauth/implicit-grant-native';
 import { WebImplicitGrant } from '../platform/oauth/implicit-grant-web';
 import { OAUTH_POPUP } from '../platform/oauth/oauth';
 import { browserOAuthHost, WebOAuthPopup } from '../platform/oauth/web';
@@ -29,41 +24,43 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
-import { NativeShareSheet } from '../platform/share/native';
 import { SHARE_SHEET } from '../platform/share/share';
 import { WebShareSheet } from '../platform/share/web';
-import { NativeSqlite } from '../platform/sqlite/native';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { WebSqlite } from '../platform/sqlite/web';
-import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
 import { APP_SETTINGS } from '../services/app-settings';
-import { DailyVisitors } from '../services/daily-visitors';
-import { scheduledRelease } from '../services/scheduled-release';
 import { timedRelease, VISITOR_RELEASE } from '../services/visitor-release';
 
 /** Whether the app runs inside the phone shell rather than in a browser. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
+/** The phone-only sides of the seams, present only inside the phone shell. */
+export type PhoneSides = typeof import('./phone-sides');
+
+export function loadPhoneSides(native = isNativePlatform()): Promise<PhoneSides | undefined> {
+  return native ? import('./phone-sides') : Promise.resolve(undefined);
+}
+
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
-export function platformProviders(native = isNativePlatform()): (Provider | EnvironmentProviders)[] {
+export function platformProviders(phone: PhoneSides | undefined): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: SQLITE, useFactory: () => (native ? new NativeSqlite() : new WebSqlite()) },
+    { provide: SQLITE, useFactory: () => (phone ? new phone.NativeSqlite() : new WebSqlite()) },
     { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(window.localStorage) },
     {
       provide: NATIVE_STORE,
       useFactory: () =>
-        native
-          ? new SecureNativeStore()
+        phone
+          ? new phone.SecureNativeStore()
           : new IndexedDbNativeStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes)),
     },
     { provide: NETWORK_EVENTS, useFactory: () => new CapacitorNetworkEvents() },
-    { provide: STATUS_BAR, useFactory: () => (native ? new NativeStatusBar() : new WebStatusBar()) },
+    { provide: STATUS_BAR, useFactory: () => (phone ? new phone.NativeStatusBar() : new WebStatusBar()) },
     { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
     {
       provide: SHARE_SHEET,
-      useFactory: () => (native ? new NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
+      useFactory: () => (phone ? new phone.NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
     },
     { provide: BACKGROUND_EXECUTION, useFactory: () => new RecordingBackgroundExecution() },
     { provide: INSTALL_ATTRIBUTION, useFactory: () => new RecordingInstallAttribution() },
@@ -72,8 +69,8 @@ export function platformProviders(native = isNativePlatform()): (Provider | Envi
     {
       provide: IMPLICIT_GRANT_SIGN_IN,
       useFactory: () =>
-        native
-          ? inAppBrowserImplicitGrant((bytes) => crypto.getRandomValues(bytes))
+        phone
+          ? phone.inAppBrowserImplicitGrant((bytes) => crypto.getRandomValues(bytes))
           : new WebImplicitGrant(inject(OAUTH_POPUP)),
     },
     {
@@ -81,16 +78,16 @@ export function platformProviders(native = isNativePlatform()): (Provider | Envi
       useFactory: () => {
         const transport = httpClientTransport(inject(HttpClient));
         const settings = inject(APP_SETTINGS);
-        return native
-          ? new NativeFacebook(transport, settings)
+        return phone
+          ? new phone.NativeFacebook(transport, settings)
           : new WebFacebook(transport, inject(OAUTH_POPUP), inject(NATIVE_STORE), settings);
       },
     },
     {
       provide: LOCAL_NOTIFICATIONS,
       useFactory: (log: DebugLog) =>
-        native
-          ? new NativeNotifications(log)
+        phone
+          ? new phone.NativeNotifications(log)
           : new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification, log),
       deps: [DEBUG_LOG],
     },
@@ -99,11 +96,14 @@ export function platformProviders(native = isNativePlatform()): (Provider | Envi
       // handed to the operating system.
       provide: VISITOR_RELEASE,
       useFactory: () =>
-        native
-          ? scheduledRelease(new NativeNotifications(inject(DEBUG_LOG)), new CapacitorAppResume(inject(DEBUG_LOG)))
+        phone
+          ? phone.scheduledRelease(
+              new phone.NativeNotifications(inject(DEBUG_LOG)),
+              new phone.CapacitorAppResume(inject(DEBUG_LOG)),
+            )
           : timedRelease(),
     },
     // On the phone, visitors whose moment passed while the app was closed are stored as it starts.
-    ...(native ? [provideAppInitializer(() => void inject(DailyVisitors))] : []),
+    ...(phone ? [provideAppInitializer(() => void inject(phone.DailyVisitors))] : []),
   ];
 }
