@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyNativeSettings } from './native-settings';
 import { PhoneSettingsError, readPhoneSettings, runtimeSettings } from './phone-settings';
+import { ngBuild } from './ng-build';
 
 /**
  * `npm run build:phone`: the web bundle for the phone projects, with the phone settings as its config.json and in
@@ -46,7 +47,7 @@ function sync(platform: 'android' | 'ios'): void {
 
 async function main(): Promise<void> {
   const settings = await readPhoneSettings();
-  run('npx', ['ng', 'build', '--output-path', 'dist/phone']);
+  if (ngBuild(['--output-path', 'dist/phone']) !== 0) throw new Error('ng build of the phone bundle failed');
   writeFileSync(join(PHONE_BUNDLE, 'config.json'), `${JSON.stringify(runtimeSettings(settings), null, 2)}\n`);
   applyNativeSettings(settings);
   sync('android');
