@@ -47,7 +47,11 @@ function sync(platform: 'android' | 'ios'): void {
 
 async function main(): Promise<void> {
   const settings = await readPhoneSettings();
-  if (ngBuild(['--output-path', 'dist/phone']) !== 0) throw new Error('ng build of the phone bundle failed');
+  // The phone configuration leaves out what only the browser uses: the service worker, the database engine's wasm
+  // and its worker.
+  if (ngBuild(['--configuration', 'production,phone', '--output-path', 'dist/phone']) !== 0) {
+    throw new Error('ng build of the phone bundle failed');
+  }
   writeFileSync(join(PHONE_BUNDLE, 'config.json'), `${JSON.stringify(runtimeSettings(settings), null, 2)}\n`);
   applyNativeSettings(settings);
   sync('android');

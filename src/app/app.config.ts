@@ -11,23 +11,27 @@ import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-wo
 import { from, race, timer } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { screenRoutes } from './app.routes';
-import { PhoneSides, platformProviders } from './platform-providers';
+import { isNativePlatform, platformProviders } from './platform-providers';
 import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../services/root-navigation';
 import { SqliteService } from '../services/sqlite.service';
 import { InstalledApp } from './installed-app';
+import type { PreferenceStore } from '../platform/preferences/preferences';
 
-export function appConfig(settings: AppSettings, phone: PhoneSides | undefined): ApplicationConfig {
-  const native = phone !== undefined;
+export function appConfig(
+  settings: AppSettings,
+  preferences: PreferenceStore,
+  native = isNativePlatform(),
+): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
-      provideServiceWorker('ngsw-worker.js'),
+      provideServiceWorker('app-worker.js'),
       {
         provide: SwRegistrationOptions,
         useFactory: (): SwRegistrationOptions => {
@@ -44,7 +48,7 @@ export function appConfig(settings: AppSettings, phone: PhoneSides | undefined):
       provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
-      ...platformProviders(phone),
+      ...platformProviders(preferences, native),
     ],
   };
 }
