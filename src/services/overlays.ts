@@ -1,4 +1,5 @@
 import { inject, Injectable, Injector, Type } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { OverlayOptions } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 
@@ -46,9 +47,8 @@ export interface LoadingOverlay {
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
-  private readonly loadings = lazyController(this.injector, () =>
-    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  );
+  // The start screen's entry brings up a loading overlay at once: its controller comes with the start.
+  private readonly loadings = inject(LoadingController);
   private readonly toasts = lazyController(this.injector, () =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
@@ -70,7 +70,7 @@ export class Overlays {
     const { message, duration } = options;
     let element: HTMLIonLoadingElement | undefined;
     try {
-      element = await (await this.loadings()).create(duration === undefined ? { message } : { message, duration });
+      element = await this.loadings.create(duration === undefined ? { message } : { message, duration });
     } catch (error) {
       this.log.debug('The loading overlay could not be made', error);
     }
