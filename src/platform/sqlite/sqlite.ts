@@ -32,6 +32,11 @@ export interface ImportOptions {
    * what they held: all of it or, when the import fails, none of it.
    */
   readonly emptying?: readonly string[];
+  /**
+   * Calls the import off: once it is aborted, no more rows go in and whatever went in is rolled back; the import then
+   * fails. An import that has already committed stays.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /** An open database. Statements run one at a time, in the order they were issued. */

@@ -109,7 +109,7 @@ export class WebSqlite implements SqliteAccess {
     return new Promise((resolve, reject) =>
       this.whenFree(() => {
         this.exclusive = true;
-        this.streamImport(db.name, parts, options.emptying ?? []).then(resolve, reject);
+        this.streamImport(db.name, parts, options).then(resolve, reject);
       }),
     );
   }
@@ -130,7 +130,11 @@ export class WebSqlite implements SqliteAccess {
     while (!this.exclusive && this.held.length > 0) this.held.shift()?.();
   }
 
-  private async streamImport(name: string, parts: Iterable<ImportTable>, emptying: readonly string[]): Promise<void> {
+  private async streamImport(
+    name: string,
+    parts: Iterable<ImportTable>,
+    { emptying = [], signal }: ImportOptions,
+  ): Promise<void> {
     let failure: unknown;
     const answers: Promise<unknown>[] = [];
     const send = (message: Outgoing) => {
@@ -140,19 +144,26 @@ export class WebSqlite implements SqliteAccess {
       );
       answers.push(answer);
     };
+    const calledOff = () => {
+      if (signal?.aborted) failure ??= new SqliteError('The import was called off', 'import');
+      return failure !== undefined;
+    };
     try {
-      send({ kind: 'import-begin', name, emptying });
-      for (const { table, columns, rowsJson } of parts) {
-        // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
-        await answers[answers.length - PARTS_AHEAD];
-        if (failure !== undefined) break;
-        send({ kind: 'import-rows', name, table, columns, rowsJson });
+      if (!calledOff()) {
+        send({ kind: 'import-begin', name, emptying });
+        for (const { table, columns, rowsJson } of parts) {
+          // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
+          await answers[answers.length - PARTS_AHEAD];
+          if (calledOff()) break;
+          send({ kind: 'import-rows', name, table, columns, rowsJson });
+        }
       }
     } catch (error) {
       // A part that cannot be turned into text ends the import as a refusal of the whole document.
       failure ??= toSqliteError(error, 'import');
     }
-    send({ kind: 'import-end', name });
+    // Whatever ended the import early, the parts already stored must not be committed: all of it or nothing.
+    if (answers.length > 0) send({ kind: calledOff() ? 'import-abandon' : 'import-end', name });
     this.release();
     await Promise.all(answers);
     if (failure !== undefined) throw failure;
