@@ -5,6 +5,7 @@ import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
 import { RecordingBackgroundExecution } from '../platform/background/web';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
@@ -15,6 +16,7 @@ import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.serv
 import { OnlineGuard } from '../services/online-guard';
 import {
   ManualNetworkEvents,
+  MemoryNativeStore,
   MemoryPreferences,
   RecordingDebugLog,
   RecordingSplashScreen,
@@ -36,9 +38,13 @@ function countingOpens(inner: SqliteAccess): SqliteAccess & { opens: string[] } 
   };
 }
 
-async function startApp(sqlite: SqliteAccess) {
+async function startApp(sqlite: SqliteAccess, nativeStore = new MemoryNativeStore()) {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), ...testPlatformProviders(sqlite)],
+    providers: [
+      provideZonelessChangeDetection(),
+      ...testPlatformProviders(sqlite),
+      { provide: NATIVE_STORE, useValue: nativeStore },
+    ],
   });
   const service = TestBed.inject(SqliteService);
   TestBed.inject(ReadySequence).run();
@@ -122,12 +128,15 @@ describe('the ready sequence', () => {
 
   it('a second start leaves every table and row as it was', async () => {
     const sqlite = await createMemorySqlite();
-    const first = await startApp(sqlite);
+    // Signed in: the rows are the user's, and a start keeps them.
+    const nativeStore = new MemoryNativeStore();
+    await nativeStore.set('fbUser', { name: 'Lucía', picture: 'x', id: '1' });
+    const first = await startApp(sqlite, nativeStore);
     await vi.waitFor(async () => expect(await tableNames(first.db)).toHaveLength(8));
     await first.db.executeSql('INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)', ['7', 'a.jpg', 0]);
 
     TestBed.resetTestingModule();
-    const second = await startApp(sqlite);
+    const second = await startApp(sqlite, nativeStore);
     await Promise.all(TABLE_CREATIONS.map(({ creation }) => second.db.executeSql(creation)));
     const rows = allRows(await second.db.executeSql('SELECT * FROM FacebookPhotos'));
     expect(rows).toEqual([{ id: 7, source: 'a.jpg', viewFlag: 0 }]);

@@ -3,7 +3,7 @@ import type { LocalNetworkData, NetworkName } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { SqliteDb } from '../platform/sqlite/sqlite';
+import { inOneTransaction, SqliteDb } from '../platform/sqlite/sqlite';
 import { ServiceFailure } from './failures';
 import { SignOutEvents } from './sign-out-events';
 import { SqliteService } from './sqlite.service';
@@ -51,20 +51,17 @@ export class LocalNetworkStore {
   }
 
   /**
-   * Empties the network's four tables in one transaction, all issued in one pass so that nothing lands in between:
-   * a sign-in's first fill starts from empty tables, whatever an earlier account left and however that fill ends.
+   * Empties the network's four tables in one transaction: a sign-in's first fill starts from empty tables, whatever an
+   * earlier account left and however that fill ends.
    */
   async empty({ signOut: data }: { signOut: LocalNetworkData }, session: AbortSignal): Promise<void> {
     stillCurrent(session);
     const db = await this.database('Emptying the tables');
     stillCurrent(session);
-    const issued = ['BEGIN', ...data.tableClears, 'COMMIT'].map((statement) => db.executeSql(statement));
     try {
-      await Promise.all(issued);
+      await inOneTransaction(db, data.tableClears);
     } catch (error) {
       this.log.debug('Emptying the tables before the first fill failed', error);
-      await Promise.allSettled(issued);
-      await db.executeSql('ROLLBACK').catch(() => undefined);
       throw error;
     }
   }

@@ -84,3 +84,19 @@ export class SqliteError extends Error {
     this.name = 'SqliteError';
   }
 }
+
+/**
+ * Runs the statements in one transaction, all of it or none: every statement is issued in one pass, so nothing
+ * issued by anybody else lands between BEGIN and COMMIT. Fails with the first failure, after the rollback.
+ */
+export async function inOneTransaction(db: SqliteDb, statements: readonly string[]): Promise<void> {
+  const issued = ['BEGIN', ...statements, 'COMMIT'].map((statement) => db.executeSql(statement));
+  try {
+    await Promise.all(issued);
+  } catch (error) {
+    await Promise.allSettled(issued);
+    // A storage failure may have ended the transaction already; a second end then only fails.
+    await db.executeSql('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
