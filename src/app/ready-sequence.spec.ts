@@ -152,6 +152,46 @@ describe('the ready sequence', () => {
     expect(preferences.get('online')).toBe('true');
   });
 
+  describe('the connection at start', () => {
+    async function startWith(status: Promise<boolean>) {
+      const network = new ManualNetworkEvents();
+      network.status = status;
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          ...testPlatformProviders(await createMemorySqlite()),
+          { provide: NETWORK_EVENTS, useValue: network },
+        ],
+      });
+      TestBed.inject(ReadySequence).run();
+      return { network, preferences: TestBed.inject(PREFERENCES), guard: TestBed.inject(OnlineGuard) };
+    }
+
+    it.each([
+      { connected: true, online: 'true' },
+      { connected: false, online: 'false' },
+    ])('the platform reporting connected: $connected writes online = $online', async ({ connected, online }) => {
+      const { preferences, guard } = await startWith(Promise.resolve(connected));
+      await vi.waitFor(() => expect(preferences.get('online')).toBe(online));
+      expect(guard.offline).toBe(!connected);
+    });
+
+    it('an event handled before the platform answers stands over that answer', async () => {
+      let answer!: (connected: boolean) => void;
+      const { network, preferences } = await startWith(new Promise<boolean>((resolve) => (answer = resolve)));
+      network.connect();
+      answer(false);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(preferences.get('online')).toBe('true');
+    });
+
+    it('a platform that cannot tell leaves the app online', async () => {
+      const { preferences } = await startWith(Promise.reject(new Error('not implemented on this platform')));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(preferences.get('online')).toBe('true');
+    });
+  });
+
   it.each([
     { events: [], offline: false },
     { events: ['disconnect'], offline: true },
