@@ -65,7 +65,13 @@ export class FacebookHomePage {
     keep: (userID) => this.keepUser(userID),
     toldWhenNotKept: true,
     signOut: () => this.facebookService.doFbLogout(),
-    harvest: () => this.facebookService.mostLikedPhotos(true, 'sign-in'),
+    signsOutWhenRefused: true,
+    // A failed first harvest leaves the screen as it was before the tap: the sign-in button again.
+    harvest: () =>
+      this.facebookService.mostLikedPhotos(true, 'sign-in').catch((failure: unknown) => {
+        this.isFbLoggedIn.set(false);
+        throw failure;
+      }),
     loadDashboard: () => import('../facebook-profile/facebook-profile').then((m) => m.FacebookProfilePage),
   });
 
