@@ -1,6 +1,13 @@
 import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
-import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from '../platform/sqlite/sqlite';
+import {
+  ImportDocument,
+  ImportOptions,
+  SqlResult,
+  SqliteAccess,
+  SqliteDb,
+  SqliteError,
+} from '../platform/sqlite/sqlite';
 import type { SignOutReason } from './local-network-store';
 import { LikerRow, PhotoRow } from './rows';
 
@@ -84,12 +91,7 @@ export class ReactorPhotoSync {
 
   // The harvest does not wait for it; the promise, which never fails, is there for callers that want to know when
   // every statement of the reconcile has settled.
-  checkNewLiker(
-    db: SqliteDb,
-    harvested: readonly LikerRow[],
-    deleteGone = true,
-    session?: AbortSignal,
-  ): Promise<void> {
+  checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[], deleteGone = true, session?: AbortSignal): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.reactorKeys, 'unique_id', this.profile.reactorTable);
     return read.then((keys) => {
       if (keys === undefined || session?.aborted) return undefined;
@@ -103,12 +105,7 @@ export class ReactorPhotoSync {
     });
   }
 
-  checkNewPhoto(
-    db: SqliteDb,
-    harvested: readonly PhotoRow[],
-    deleteGone = true,
-    session?: AbortSignal,
-  ): Promise<void> {
+  checkNewPhoto(db: SqliteDb, harvested: readonly PhotoRow[], deleteGone = true, session?: AbortSignal): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.photoKeys, 'id', this.profile.photoTable);
     return read.then((keys) => {
       if (keys === undefined || session?.aborted) return undefined;
