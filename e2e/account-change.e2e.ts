@@ -3,6 +3,7 @@ import type { RunningEmulator } from '../emulator/server';
 import type { ServedApp } from '../scripts/serve-app';
 import { signInButton, signInToFacebook } from './facebook';
 import { expect, openApp, test } from './fixtures';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../src/testing/sign-out-keys';
 import { storedRows } from './stored-database';
 
 interface StoredKeys {
@@ -21,6 +22,9 @@ interface Road {
   dashboard(page: Page): Locator;
   photoKeys: string;
   reactionKeys: string;
+  /** The sign-in record in the protected store, and the preference keys of the network's sign-out. */
+  record: string;
+  signOutKeys: string[];
   served(emulator: RunningEmulator): StoredKeys;
   /** Makes the emulator serve another account in place of the first. */
   changeAccount(emulator: RunningEmulator): void;
@@ -51,6 +55,8 @@ const facebook: Road = {
   dashboard: (page) => page.locator('app-facebook-profile'),
   photoKeys: 'SELECT CAST(id AS TEXT) AS id FROM FacebookPhotos',
   reactionKeys: 'SELECT unique_id FROM FacebookLikers',
+  record: 'fbUser',
+  signOutKeys: FACEBOOK_SIGN_OUT_PREFERENCES,
   served: (emulator) => {
     const { uploaded, tagged } = emulator.state.facebook;
     const photos = [...uploaded, ...tagged].filter((photo) => photo.reactions.length > 0);
@@ -76,6 +82,8 @@ const instagram: Road = {
   dashboard: (page) => page.locator('app-profile'),
   photoKeys: 'SELECT id FROM InstagramPhotos',
   reactionKeys: 'SELECT unique_id FROM InstagramLikers',
+  record: 'inToken',
+  signOutKeys: INSTAGRAM_SIGN_OUT_PREFERENCES,
   served: (emulator) => {
     const { media } = emulator.state.instagram;
     return {
@@ -125,6 +133,46 @@ test.describe('a change of account', () => {
       expect(onlyIn(first.photos, second.photos).length).toBeGreaterThan(0);
       expect(new Set(photos)).toEqual(second.photos);
       expect(new Set(reactions)).toEqual(second.reactions);
+    });
+  }
+
+  for (const road of [facebook, instagram]) {
+    test(`${road.network}: a sign-out cut short once its record was gone is finished at the next start`, async ({
+      page,
+      app,
+      context,
+    }) => {
+      await road.open(page, app);
+      await road.signIn(page);
+      await expect
+        .poll(() => road.dashboard(page).locator('.report-card ion-badge').allTextContents(), { timeout: 30_000 })
+        .not.toContain('+0');
+      // What a browser killed between the sign-out's removal of the record and its deletes leaves behind.
+      await page.evaluate(async (record) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open('veltaro-protected');
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const removal = db.transaction('records', 'readwrite').objectStore('records').delete(record);
+          removal.onsuccess = () => resolve();
+          removal.onerror = () => reject(removal.error);
+        });
+        db.close();
+      }, road.record);
+      expect(
+        await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), road.signOutKeys),
+      ).not.toEqual([]);
+
+      await page.reload();
+      await expect(road.signInButton(page)).toBeVisible();
+      await expect
+        .poll(() => page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), road.signOutKeys))
+        .toEqual([]);
+      await page.close();
+      expect(await storedRows(context, app, road.photoKeys)).toEqual([]);
+      expect(await storedRows(context, app, road.reactionKeys)).toEqual([]);
     });
   }
 });
