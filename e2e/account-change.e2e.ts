@@ -115,6 +115,8 @@ test.describe('a change of account', () => {
 
       await road.dashboard(page).locator('ion-button.settings').click();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Cerras Sesión' }).click();
+      // The sign-out says that it runs: while the first fill is still being written, it calls it off first.
+      if (road.network === 'Facebook') await expect(page.locator('ion-loading')).toContainText('Cerrando sesión...');
       await expect(road.signInButton(page)).toBeVisible({ timeout: 30_000 });
       await page.reload();
 
