@@ -15,6 +15,18 @@ const shellImports = {
   message: 'src/app sits on top: a lower floor gets what it needs of the shell through a token in src/services.',
 };
 
+// The networks are data that the services and the screens are built from, so they sit below both.
+const upperFloorImports = {
+  group: ['**/services/*', '**/pages/*'],
+  message: 'src/networks sits below the services and the screens: move what it needs down to src/stored.',
+};
+
+// The stored keys and row types are the lowest floor: every other one may read them, they read nothing.
+const anyAppImport = {
+  regex: '^\\.\\./',
+  message: 'src/stored sits at the bottom and imports nothing of the app.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,12 +60,23 @@ export default tseslint.config(
   // One rule set per floor: a later entry for the same rule replaces an earlier one, it does not add to it.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/app/platform-providers.ts'],
+    // The tests' engine in memory is the one piece of src/testing that stands in for a platform seam.
+    ignores: ['src/platform/**', 'src/app/platform-providers.ts', 'src/testing/memory-sqlite.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports] }] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/services/**/*.ts', 'src/networks/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports, shellImports] }] },
+  },
+  {
+    // A spec may drive a network's data through the services, as the app does.
+    files: ['src/networks/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports, shellImports, upperFloorImports] }] },
+  },
+  {
+    files: ['src/stored/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports, anyAppImport] }] },
   },
   {
     files: ['src/platform/**/*.ts'],

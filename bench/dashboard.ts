@@ -3,9 +3,10 @@ import { isDeepStrictEqual } from 'node:util';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
 import { INSTAGRAM_NETWORK } from '../src/networks/instagram';
 import type { DashboardStatement } from '../src/networks/network';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { SqliteDb, SqlRow } from '../src/platform/sqlite/sqlite';
-import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS } from '../src/testing/index-creations';
 import { PLAIN_JOIN_PHOTO_RANKING } from '../src/testing/plain-photo-ranking';
 import { PLAIN_INSTAGRAM_LIKER_STATEMENTS } from '../src/testing/plain-reactor-statements';
 

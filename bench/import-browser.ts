@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { SqliteDb } from '../src/platform/sqlite/sqlite';
 import { ROWS_PER_PART } from '../src/platform/sqlite/web';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { ImportDocument, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
 
 export const LIKERS =

@@ -9,7 +9,7 @@ import type { RunningEmulator } from '../emulator/server';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
 import { INSTAGRAM_NETWORK } from '../src/networks/instagram';
 import type { DashboardStatement } from '../src/networks/network';
-import { PreferenceKey } from '../src/services/stored-keys';
+import { PreferenceKey } from '../src/stored/stored-keys';
 import { type BrowserStack, openApp, persistentContext, signInToFacebook, startBrowserStack } from './browser';
 
 // The account of the figures: 1,000,000 reactions from 5,000 people on 19,998 photos, the most two photo lists of

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { FACEBOOK_NETWORK } from '../src/networks/facebook';
 import type { DashboardStatement } from '../src/networks/network';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { SqliteDb } from '../src/platform/sqlite/sqlite';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
 

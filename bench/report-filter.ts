@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { FEMALE_FIRST_NAMES, MALE_FIRST_NAMES, SURNAMES } from '../emulator/names';
 import { NameSearch } from '../src/pages/report-screens/name-search';
-import type { ReactorCountRow } from '../src/services/rows';
+import type { ReactorCountRow } from '../src/stored/rows';
 
 const ROWS = 10_000;
 const GOAL_MS = 50;

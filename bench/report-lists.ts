@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type FacebookPerson, type FacebookPhoto, initialsOf } from '../emulator/data';
 import { avatarUrl, photoUrl } from '../emulator/pictures';
 import type { RunningEmulator } from '../emulator/server';
-import { PreferenceKey } from '../src/services/stored-keys';
+import { PreferenceKey } from '../src/stored/stored-keys';
 import {
   type BrowserStack,
   newContext,

@@ -20,16 +20,17 @@ import { NATIVE_STORE } from '../src/platform/native-store/native-store';
 import { OAuthPopup } from '../src/platform/oauth/oauth';
 import { PREFERENCES } from '../src/platform/preferences/preferences';
 import { importParts } from '../src/platform/sqlite/engine';
-import { createMemorySqlite } from '../src/platform/sqlite/memory';
+import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb } from '../src/platform/sqlite/sqlite';
 import { ROWS_PER_PART } from '../src/platform/sqlite/web';
-import { FacebookService, photosPath, PROFILE_PATH, readProfile } from '../src/services/facebook.service';
+import { APP_SETTINGS } from '../src/services/app-settings';
+import { FacebookService, photosPath } from '../src/services/facebook.service';
 import { networkInterceptor } from '../src/services/network-interceptor';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
-import { LikerRow } from '../src/services/rows';
-import { INDEX_CREATIONS, TABLE_CREATIONS } from '../src/services/sqlite.service';
-import { NativeKey } from '../src/services/stored-keys';
-import { MemoryNativeStore, MemoryPreferences } from '../src/testing/platform-fakes';
+import { LikerRow } from '../src/stored/rows';
+import { TABLE_CREATIONS } from '../src/services/sqlite.service';
+import { INDEX_CREATIONS } from '../src/testing/index-creations';
+import { MemoryNativeStore, MemoryPreferences, TEST_SETTINGS } from '../src/testing/platform-fakes';
 
 const quiet: DebugLog = { debug: () => undefined };
 
@@ -165,6 +166,7 @@ async function harvestOnce(emulatorUrl: string, token: () => string): Promise<Ha
       { provide: PREFERENCES, useFactory: () => new MemoryPreferences() },
       { provide: NATIVE_STORE, useValue: store },
       { provide: DEBUG_LOG, useValue: quiet },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, graphApiBase: `${emulatorUrl}/graph` } },
       {
         provide: FACEBOOK,
         useFactory: () =>
@@ -182,12 +184,7 @@ async function harvestOnce(emulatorUrl: string, token: () => string): Promise<Ha
   const service = injector.get(FacebookService);
   const started = performance.now();
   const { userID } = (await facebook.login(['public_profile', 'user_photos'])).authResponse;
-  const profile = readProfile(await facebook.api(PROFILE_PATH, []));
-  await store.set(NativeKey.fbUser, {
-    ...profile,
-    picture: `${emulatorUrl}/graph/${userID}/picture?type=large`,
-    id: userID,
-  });
+  await service.storeUser(userID);
   await service.mostLikedPhotos(true);
   const toDashboardMs = performance.now() - started;
   await importDone;

@@ -98,33 +98,9 @@ test.describe('Facebook sign-in', () => {
     await page.reload();
     await expect(signInButton(page)).toBeVisible();
   });
-
-  test('offline, the tap only says "No Internet Connection" and sends nothing', async ({
-    page,
-    app,
-    emulator,
-    context,
-  }) => {
-    await openApp(page, app);
-    await expect(signInButton(page)).toBeVisible();
-    const sent: string[] = [];
-    context.on('request', (request) => {
-      if (request.url().startsWith(emulator.url)) sent.push(request.url());
-    });
-    let popups = 0;
-    context.on('page', () => popups++);
-    await context.setOffline(true);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
-
-    await signInButton(page).click();
-    await expect(page.locator('ion-toast').getByText('No Internet Connection')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(popups).toBe(0);
-    expect(sent).toEqual([]);
-  });
 });
 
-// Both sign-in screens keep their button on show while the sign-in window is open.
+// The two sign-in screens, for what both do alike.
 const signInScreens: [string, { hash: string; button: string; accept: (popup: Page) => Locator; reports: string }][] = [
   [
     'Facebook',
@@ -172,6 +148,35 @@ test.describe('A second tap on the sign-in button', () => {
       // Nobody was signed out behind the sign-in that succeeded.
       await page.reload();
       await expect(page.getByRole('button', { name: screen.reports })).toBeVisible();
+    });
+  }
+});
+
+test.describe('Offline, a tap on the sign-in button', () => {
+  for (const [network, screen] of signInScreens) {
+    test(`${network}: only says "No Internet Connection", opens no window and sends nothing`, async ({
+      page,
+      app,
+      emulator,
+      context,
+    }) => {
+      await openApp(page, app, screen.hash);
+      const button = page.getByRole('button', { name: screen.button, exact: true });
+      await expect(button).toBeEnabled();
+      const sent: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().startsWith(emulator.url)) sent.push(request.url());
+      });
+      let popups = 0;
+      context.on('page', () => popups++);
+      await context.setOffline(true);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
+
+      await button.click();
+      await expect(page.locator('ion-toast').getByText('No Internet Connection')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(popups).toBe(0);
+      expect(sent).toEqual([]);
     });
   }
 });

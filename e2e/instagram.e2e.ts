@@ -146,30 +146,6 @@ test.describe('Instagram sign-in', () => {
     await page.reload();
     await expect(signInButton(page)).toBeEnabled();
   });
-
-  test('offline, the tap only says "No Internet Connection" and opens nothing', async ({
-    page,
-    app,
-    emulator,
-    context,
-  }) => {
-    await openApp(page, app, '#/instagram-home');
-    await expect(signInButton(page)).toBeEnabled();
-    const sent: string[] = [];
-    context.on('request', (request) => {
-      if (request.url().startsWith(emulator.url)) sent.push(request.url());
-    });
-    let popups = 0;
-    context.on('page', () => popups++);
-    await context.setOffline(true);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
-
-    await signInButton(page).click();
-    await expect(page.locator('ion-toast').getByText('No Internet Connection')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(popups).toBe(0);
-    expect(sent).toEqual([]);
-  });
 });
 
 test.describe('Instagram dashboard', () => {

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from '../e2e/chromium';
+import { E2E_BUILDS } from './e2e-builds';
 import { settingsFileForChecks } from './phone-settings';
 
 /**
@@ -52,9 +53,8 @@ const steps: Step[] = [
     report: 'test-results/emulator.json',
     count: vitestCount,
   },
-  { name: 'build', command: ['npx', 'ng', 'build'] },
-  // The phone bundle and both native projects, `cap sync` included; the end-to-end tests check what it left.
-  { name: 'phone', command: ['npm', 'run', '--silent', 'build:phone'] },
+  // Built once here, so the end-to-end step runs Playwright itself rather than `npm run test:e2e`, which builds again.
+  ...E2E_BUILDS,
   { name: 'e2e', command: ['npx', 'playwright', 'test'], report: 'test-results/e2e.json', count: playwrightCount },
 ];
 

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { FACEBOOK, FacebookPlatform } from '../platform/facebook/facebook';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteError } from '../platform/sqlite/sqlite';
 import { testPlatformProviders } from '../testing/platform-fakes';
 import { AppRoot } from './app-root';

@@ -10,7 +10,7 @@ import { NETWORK_EVENTS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
 import { OnlineGuard } from '../services/online-guard';

@@ -7,7 +7,7 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
-import { PreferenceKey } from '../services/stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
 import { APP_SETTINGS } from '../services/app-settings';
 
 /**

@@ -1,10 +1,9 @@
-import { createMemorySqlite } from '../platform/sqlite/memory';
-import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
-import { buildImportDocument } from '../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../services/rows';
-import { allRows, TABLE_CREATIONS } from '../services/sqlite.service';
+import { createMemorySqlite } from '../testing/memory-sqlite';
+import { SqliteAccess, SqlRow } from '../platform/sqlite/sqlite';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { allRows } from '../services/sqlite.service';
 import { PLAIN_JOIN_PHOTO_RANKING } from '../testing/plain-photo-ranking';
-import { rowsOf, seeded } from '../testing/statement-fixtures';
+import { harvestedDatabase, rowsOf, seeded } from '../testing/statement-fixtures';
 import { FACEBOOK_NETWORK } from './facebook';
 
 // Beyond 2^53: exact only while the ids stay text on their way through the engine.
@@ -73,13 +72,7 @@ const fixtures: [string, Fixture][] = [
   ['a larger photo ranking drawn from another seed', generated(11, 600, 8000)],
 ];
 
-async function databaseWith(sqlite: SqliteAccess, fixture: Fixture): Promise<SqliteDb> {
-  const db = await sqlite.open('data.db', 'default');
-  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
-  // Stored the way a harvest stores them, so the column types are the app's own.
-  await sqlite.importJson(db, buildImportDocument(FACEBOOK_NETWORK.sync, fixture.reactions, fixture.photos));
-  return db;
-}
+const databaseWith = (sqlite: SqliteAccess, fixture: Fixture) => harvestedDatabase(sqlite, FACEBOOK_NETWORK, fixture);
 
 describe('dashboard statements', () => {
   let sqlite: SqliteAccess & { close(): void };

@@ -1,4 +1,4 @@
-import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
 const PICK_SOURCE =
@@ -161,6 +161,12 @@ export const FACEBOOK_NETWORK = {
     cards: [
       {
         id: 'viewers',
+        fields: {
+          count: 'whoViewedYourProfileFbCount',
+          badge: 'whoViewedYourProfileFbBadge',
+          preview: 'urlViewer',
+          fallback: 'placeHolder2',
+        },
         title: '¿Quien ha visto tu perfil?',
         initialCount: 1,
         count: 'badgeCounterViewers',
@@ -182,6 +188,12 @@ export const FACEBOOK_NETWORK = {
       },
       {
         id: 'photos',
+        fields: {
+          count: 'mostLikedPhotoFbCount',
+          badge: 'mostLikedPhotoFbBadge',
+          preview: 'urlPhoto',
+          fallback: 'placeHolder1',
+        },
         title: 'Fotos más gustadas',
         initialCount: 0,
         count: 'badgeCounterPhotos',
@@ -200,6 +212,12 @@ export const FACEBOOK_NETWORK = {
       },
       {
         id: 'likers',
+        fields: {
+          count: 'likesMeMostFbCount',
+          badge: 'likesMeMostFbBadge',
+          preview: 'urlLiker',
+          fallback: 'placeHolder3',
+        },
         title: '¿A quién le gustas más?',
         initialCount: 0,
         count: 'badgeCounterLikers',
@@ -213,6 +231,12 @@ export const FACEBOOK_NETWORK = {
       },
       {
         id: 'love',
+        fields: {
+          count: 'lovesMeMostFbCount',
+          badge: 'lovesMeMostFbBadge',
+          preview: 'urlLove',
+          fallback: 'placeHolder4',
+        },
         title: '¿A quién le encantas más?',
         initialCount: 0,
         count: 'badgeCounterLoveReacters',
@@ -226,6 +250,12 @@ export const FACEBOOK_NETWORK = {
       },
       {
         id: 'laugh',
+        fields: {
+          count: 'laughsMeMostFbCount',
+          badge: 'laughsMeMostFbBadge',
+          preview: 'urlLaugh',
+          fallback: 'placeHolder5',
+        },
         title: '¿A quién haces reír más?',
         initialCount: 0,
         count: 'badgeCounterLaughReacters',
@@ -239,6 +269,12 @@ export const FACEBOOK_NETWORK = {
       },
       {
         id: 'hackers',
+        fields: {
+          count: 'whoHackedYourProfileFbCount',
+          badge: 'whoHackedYourProfileFbBadge',
+          preview: 'urlHacker',
+          fallback: 'placeHolder6',
+        },
         title: '¿Quién es tu fan de la semana?',
         initialCount: 1,
         count: 'badgeCounterHackers',
@@ -310,5 +346,3 @@ export const FACEBOOK_NETWORK = {
     photoReactions: 'SELECT name, picture, type FROM FacebookLikers WHERE image_id = ?',
   },
 } as const satisfies Network;
-
-export type FacebookStatementName = keyof typeof FACEBOOK_NETWORK.dashboard.statements;

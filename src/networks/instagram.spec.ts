@@ -1,9 +1,9 @@
-import { createMemorySqlite } from '../platform/sqlite/memory';
-import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
-import { buildImportDocument } from '../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../services/rows';
-import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
-import { rowsOf } from '../testing/statement-fixtures';
+import { createMemorySqlite } from '../testing/memory-sqlite';
+import { SqliteAccess } from '../platform/sqlite/sqlite';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { allRows } from '../services/sqlite.service';
+import { INDEX_CREATIONS } from '../testing/index-creations';
+import { harvestedDatabase, rowsOf } from '../testing/statement-fixtures';
 import { INSTAGRAM_NETWORK } from './instagram';
 
 // Media ids as the API writes them: digits, an underscore, the owner's id.
@@ -28,13 +28,8 @@ function likesOf(imageId: string, people: number): LikerRow[] {
   return Array.from({ length: people }, (_, i) => like(`u${i}`, imageId));
 }
 
-async function databaseWith(sqlite: SqliteAccess, photos: PhotoRow[], likes: LikerRow[]): Promise<SqliteDb> {
-  const db = await sqlite.open('data.db', 'default');
-  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
-  // Stored the way a harvest stores them, so the column types are the app's own.
-  await sqlite.importJson(db, buildImportDocument(INSTAGRAM_NETWORK.sync, likes, photos));
-  return db;
-}
+const databaseWith = (sqlite: SqliteAccess, photos: PhotoRow[], reactions: LikerRow[]) =>
+  harvestedDatabase(sqlite, INSTAGRAM_NETWORK, { reactions, photos });
 
 describe('Instagram dashboard statements', () => {
   let sqlite: SqliteAccess & { close(): void };

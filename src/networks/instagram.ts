@@ -1,4 +1,4 @@
-import { NativeKey, PreferenceKey } from '../services/stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 import { FANS, Network, VIEWERS } from './network';
 
 // The photo ranking in its plain form, "Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id)
@@ -159,6 +159,12 @@ export const INSTAGRAM_NETWORK = {
     cards: [
       {
         id: 'viewers',
+        fields: {
+          count: 'whoViewedYourProfileCount',
+          badge: 'whoViewedYourProfileBadge',
+          preview: 'urlViewer',
+          fallback: 'placeHolder8',
+        },
         title: '¿Quien ha visto tu perfil?',
         initialCount: 0,
         count: 'badgeCounterViewers',
@@ -180,6 +186,12 @@ export const INSTAGRAM_NETWORK = {
       },
       {
         id: 'likers',
+        fields: {
+          count: 'likesYouMostCount',
+          badge: 'likesYouMostBadge',
+          preview: 'urlLiker',
+          fallback: 'placeHolder9',
+        },
         title: '¿A quién le gustas más?',
         initialCount: 0,
         count: 'badgeCounterLikers',
@@ -193,6 +205,7 @@ export const INSTAGRAM_NETWORK = {
       },
       {
         id: 'photos',
+        fields: { count: 'youLikeMostCount', badge: 'youLikeMostBadge', preview: 'urlPhoto', fallback: 'placeHolder7' },
         title: 'Fotos más gustadas',
         initialCount: 0,
         count: 'badgeCounterPhotos',
@@ -206,6 +219,12 @@ export const INSTAGRAM_NETWORK = {
       },
       {
         id: 'hackers',
+        fields: {
+          count: 'whoHackedYourProfileFbCount',
+          badge: 'whoHackedYourProfileFbBadge',
+          preview: 'urlHacker',
+          fallback: 'placeHolder10',
+        },
         title: '¿Quién es tu fan de la semana?',
         initialCount: 0,
         count: 'badgeCounterHackers',
@@ -253,5 +272,3 @@ export const INSTAGRAM_NETWORK = {
     photoReactions: 'SELECT name, picture FROM InstagramLikers WHERE image_id = ?',
   },
 } as const satisfies Network;
-
-export type InstagramStatementName = keyof typeof INSTAGRAM_NETWORK.dashboard.statements;

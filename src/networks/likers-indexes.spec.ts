@@ -1,14 +1,13 @@
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
-import { buildImportDocument } from '../services/reactor-photo-sync';
-import { LikerRow, PhotoRow } from '../services/rows';
-import { allRows, INDEX_CREATIONS, TABLE_CREATIONS } from '../services/sqlite.service';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { allRows } from '../services/sqlite.service';
 import {
   PLAIN_FACEBOOK_REACTOR_STATEMENTS,
   PLAIN_INSTAGRAM_LIKER_STATEMENTS,
   PLAIN_INSTAGRAM_PICK_SOURCE,
 } from '../testing/plain-reactor-statements';
-import { rowsOf, seeded } from '../testing/statement-fixtures';
+import { harvestedDatabase, rowsOf, seeded } from '../testing/statement-fixtures';
 import { FACEBOOK_NETWORK } from './facebook';
 import { INSTAGRAM_NETWORK } from './instagram';
 import type { DashboardStatement, Network } from './network';
@@ -129,11 +128,8 @@ function fixtures(network: NetworkCase): [string, Fixture][] {
 }
 
 async function stored(sqlite: SqliteAccess, name: string, network: Network, fixture: Fixture, indexed: boolean) {
-  const db = await sqlite.open(name, 'default');
-  for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
-  if (indexed) for (const index of INDEX_CREATIONS) await db.executeSql(index);
   // Stored the way a harvest and the releases store them, so the column types and the rowids are the app's own.
-  await sqlite.importJson(db, buildImportDocument(network.sync, fixture.reactions, fixture.photos));
+  const db = await harvestedDatabase(sqlite, network, fixture, { name, indexed });
   for (const [v, date] of fixture.visitors.entries()) {
     const visitor = fixture.reactions[v % Math.max(1, fixture.reactions.length)];
     if (visitor === undefined) break;

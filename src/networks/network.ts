@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/sqlite/sqlite';
-import type { LikerRow } from '../services/rows';
-import type { NativeKey, PreferenceKey } from '../services/stored-keys';
+import type { LikerRow } from '../stored/rows';
+import type { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 export type NetworkName = 'facebook' | 'instagram';
 
@@ -162,10 +162,23 @@ export interface VisitorReportOpening<Statement extends string> {
   readonly withoutDates: 'visitorsAsRead' | 'bothEmpty';
 }
 
+/** The names by which a dashboard's description calls the state of one card; the dashboard's fields go by them. */
+export interface CardFields {
+  /** The badge's count. */
+  readonly count: `${string}Count`;
+  /** The badge's flag: the badge shows while it is true. */
+  readonly badge: `${string}Badge`;
+  /** The preview picture. */
+  readonly preview: `url${string}`;
+  /** The fallback picture. */
+  readonly fallback: `placeHolder${number}`;
+}
+
 /** One report card of a dashboard; its statements are named from the dashboard's statements. */
 export interface DashboardCard<Statement extends string = string> {
   /** Names the card in the dashboard's own operations: `badgeCounterLikers` counts the card `likers`. */
   readonly id: string;
+  readonly fields: CardFields;
   readonly title: string;
   /** The badge shown until the count first answers. */
   readonly initialCount: number;

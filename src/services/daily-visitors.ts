@@ -7,9 +7,9 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { Overlays } from './overlays';
 import { SignOutEvents } from './sign-out-events';
 import { randomIntFrom } from './release-plan';
-import { VisitorRow } from './rows';
+import { VisitorRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
-import { writeJson } from './stored-keys';
+import { writeJson } from './stored-json';
 import {
   isVisitorRow,
   readPickLength,

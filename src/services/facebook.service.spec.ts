@@ -11,14 +11,15 @@ import { FACEBOOK_SESSION_KEY, WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
-import { consentedPopup, MemoryNativeStore } from '../testing/platform-fakes';
+import { consentedPopup, MemoryNativeStore, TEST_SETTINGS } from '../testing/platform-fakes';
+import { APP_SETTINGS } from './app-settings';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FacebookService } from './facebook.service';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 let emulator: RunningEmulator;
 
@@ -115,6 +116,7 @@ async function harness(): Promise<Harness> {
       { provide: SQLITE, useValue: watched.access },
       { provide: PREFERENCES, useValue: preferences },
       { provide: NATIVE_STORE, useValue: store },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, graphApiBase: `${emulator.url}/graph` } },
       {
         provide: DEBUG_LOG,
         useValue: {

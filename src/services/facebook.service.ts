@@ -6,14 +6,15 @@ import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/f
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE } from '../platform/sqlite/sqlite';
+import { APP_SETTINGS } from './app-settings';
 import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore, SignOutReason, stillCurrent } from './local-network-store';
 import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow, PhotoRow } from './rows';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { FacebookUserRecord, NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
 
@@ -56,8 +57,7 @@ interface HarvestedList {
   allItemsRead: boolean;
 }
 
-// The one check of the profile answer, shared with the sign-in screen, which sends that request.
-export function readProfile(answer: unknown): v.InferOutput<typeof profileSchema> {
+function readProfile(answer: unknown): v.InferOutput<typeof profileSchema> {
   const parsed = v.safeParse(profileSchema, answer);
   if (!parsed.success) throw new FacebookError('The profile answer is not of the expected shape', 'malformed');
   return parsed.output;
@@ -71,6 +71,7 @@ export class FacebookService {
   private readonly local = inject(LocalNetworkStore);
   private readonly online = inject(OnlineGuard);
   private readonly log = inject(DEBUG_LOG);
+  private readonly settings = inject(APP_SETTINGS);
   private readonly photoSample = new PreviewSample<PhotoRow>(this.preferences, PreferenceKey.photosArrayFbTemp);
   private readonly reactorSample = new PreviewSample<LikerRow>(this.preferences, PreferenceKey.likersArrayFbTemp);
 
@@ -99,6 +100,18 @@ export class FacebookService {
 
   mostLikedPhotos(first: boolean, occasion: HarvestOccasion = 'refresh'): Promise<true> {
     return failingWith(true, () => this.harvest(first, occasion));
+  }
+
+  /** Asks the profile of the user who has just signed in and keeps it, with their picture's address, as `fbUser`. */
+  async storeUser(userID: string): Promise<void> {
+    const profile = readProfile(await this.facebook.api(PROFILE_PATH, []));
+    const record: FacebookUserRecord = {
+      name: profile.name,
+      gender: profile.gender,
+      picture: `${this.settings.graphApiBase}/${encodeURIComponent(userID)}/picture?type=large`,
+      id: userID,
+    };
+    await this.nativeStore.set(NativeKey.fbUser, record);
   }
 
   getID(): Promise<true> {

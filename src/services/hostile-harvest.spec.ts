@@ -17,7 +17,7 @@ import { FACEBOOK_SESSION_KEY, WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import {
   consentedPopup,
@@ -31,7 +31,7 @@ import { APP_SETTINGS } from './app-settings';
 import { FacebookService } from './facebook.service';
 import { InstagramService } from './instagram.service';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 // Every row of the emulator's fault catalogue, run through the real harvesters, the real HTTP client and the real
 // engine: the first fill right after signing in, and the background reconcile over the rows of a clean harvest.

@@ -11,7 +11,7 @@ import { GraphTransport, httpClientTransport } from '../platform/facebook/graph'
 import { WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { consentedPopup, MemoryNativeStore, MemoryPreferences, TEST_SETTINGS } from '../testing/platform-fakes';
 import { APP_SETTINGS } from './app-settings';
@@ -19,7 +19,7 @@ import { FacebookService, PROFILE_PATH } from './facebook.service';
 import { InstagramService } from './instagram.service';
 import { ReactorPhotoSync } from './reactor-photo-sync';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey } from './stored-keys';
+import { NativeKey } from '../stored/stored-keys';
 
 // Text a hostile or careless network can send, through the real harvesters, the real HTTP client and the real engine.
 

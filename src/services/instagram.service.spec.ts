@@ -7,15 +7,15 @@ import { networkInterceptor } from './network-interceptor';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { MemoryNativeStore, MemoryPreferences, RecordingDebugLog, TEST_SETTINGS } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { APP_SETTINGS } from './app-settings';
 import { InstagramService } from './instagram.service';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 
 let emulator: RunningEmulator;
 

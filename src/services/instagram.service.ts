@@ -10,8 +10,8 @@ import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore, SignOutReason, stillCurrent } from './local-network-store';
 import { PreviewSample } from './preview-sample';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow, PhotoRow } from './rows';
-import { NativeKey, PreferenceKey } from './stored-keys';
+import { LikerRow, PhotoRow } from '../stored/rows';
+import { NativeKey, PreferenceKey } from '../stored/stored-keys';
 import { InstagramCredentials, InstagramLiker, InstagramMedia, UserService } from './user.service';
 
 const signInRecordSchema = v.looseObject({ access_token: filledText });

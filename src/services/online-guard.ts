@@ -2,7 +2,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { NetworkFailure } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { Overlays } from './overlays';
-import { PreferenceKey } from './stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
 
 // Every network action asks here first, just before it would start: the flag follows the platform's network events,
 // so it is read afresh each time and never kept.

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteDb } from '../platform/sqlite/sqlite';
 import { testPlatformProviders } from '../testing/platform-fakes';
 import { PhotoIdError, photoKey, PhotoReactions } from './photo-reactions';

@@ -1,5 +1,6 @@
 import { PreferenceStore } from '../platform/preferences/preferences';
-import { PreferenceKey, writeJson } from './stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
+import { writeJson } from './stored-json';
 
 export const PREVIEW_SAMPLE_SIZE = 6;
 

@@ -2,10 +2,10 @@ import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { ImportDocument, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, TABLE_CREATIONS } from './sqlite.service';
 
 interface Issued {

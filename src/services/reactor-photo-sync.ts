@@ -8,8 +8,8 @@ import {
   SqliteDb,
   SqliteError,
 } from '../platform/sqlite/sqlite';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import type { SignOutReason } from './local-network-store';
-import { LikerRow, PhotoRow } from './rows';
 
 /**
  * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table

@@ -1,9 +1,9 @@
 import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { RecordingDebugLog } from '../testing/platform-fakes';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
-import { LikerRow, PhotoRow } from './rows';
+import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, TABLE_CREATIONS } from './sqlite.service';
 
 // What the reconcile leaves behind when its own transaction cannot end well, on the real engine in memory.

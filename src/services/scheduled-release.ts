@@ -11,7 +11,7 @@ import {
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { PlannedStep, PlannedTimer, randomIntFrom, runChainsAhead } from './release-plan';
 import { allRows, SqliteService } from './sqlite.service';
-import { readJson, writeJson } from './stored-keys';
+import { readJson, writeJson } from './stored-json';
 import {
   isVisitorRow,
   readPickLength,

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { createMemorySqlite } from '../platform/sqlite/memory';
+import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqliteError } from '../platform/sqlite/sqlite';
 import {
   MemoryNativeStore,

@@ -23,9 +23,6 @@ export const TABLE_CREATIONS: readonly NetworkTable[] = [
   INSTAGRAM_NETWORK.tables.hackers,
 ];
 
-/** The indexes beside the tables, in the order the ready sequence creates them once their tables exist. */
-export const INDEX_CREATIONS: readonly string[] = TABLE_CREATIONS.flatMap(({ indexes = [] }) => indexes);
-
 /**
  * Opens `data.db` and hands out its handle. The handle given out before the first open has succeeded queues
  * its statements until that open completes, so no statement is ever issued on a missing database. Before any handle

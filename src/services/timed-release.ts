@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/clock/clock';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import type { PreferenceStore } from '../platform/preferences/preferences';
-import { writeJson } from './stored-keys';
+import { writeJson } from './stored-json';
 import { readQueue, VISITOR_KINDS, VisitorKindName } from './visitor-queue';
 import type { ReleaseHost, VisitorRelease } from './visitor-release';
 

@@ -9,7 +9,7 @@ import { REQUEST_TIMEOUT_MS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { MemoryPreferences, RecordingDebugLog, TEST_SETTINGS } from '../testing/platform-fakes';
 import { APP_SETTINGS } from './app-settings';
-import { PreferenceKey } from './stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
 import { UserService } from './user.service';
 
 const BASE = TEST_SETTINGS.instagramApiBase;

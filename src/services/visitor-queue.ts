@@ -3,8 +3,8 @@ import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { VisitorKind } from '../networks/network';
 import { VisitorNotification } from '../platform/notifications/notifications';
 import { PreferenceStore } from '../platform/preferences/preferences';
-import { VisitorRow } from './rows';
-import { isWholeNumber, readJson } from './stored-keys';
+import { VisitorRow } from '../stored/rows';
+import { isWholeNumber, readJson } from './stored-json';
 
 export type VisitorKindName = keyof typeof FACEBOOK_NETWORK.visitorKinds | keyof typeof INSTAGRAM_NETWORK.visitorKinds;
 

@@ -5,7 +5,7 @@ import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SqlResult } from '../../platform/sqlite/sqlite';
 import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
-import { DateRow, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorRow } from '../../stored/rows';
 import { allRows } from '../../services/sqlite.service';
 
 /** What opening a card's report needs of the dashboard. */

@@ -3,16 +3,23 @@ import type { DashboardCard, NetworkDashboard } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { SqlResult } from '../../platform/sqlite/sqlite';
-import { isArrayOfObjects, readJson } from '../../services/stored-keys';
+import { isArrayOfObjects, readJson } from '../../services/stored-json';
 
 /** One report card as the screen shows it; only the card table changes what it shows. */
 export interface ReportCard {
   readonly title: string;
   readonly count: Signal<number>;
-  readonly badgeShown: Signal<boolean>;
+  /** The badge shows while this holds true; it starts true and a count that finds rows sets it true again. */
+  readonly badge: Signal<boolean>;
   readonly preview: Signal<string>;
   open(): Promise<void>;
 }
+
+/**
+ * The state of every card by the names the dashboard's description gives it (`likesMeMostFbCount`,
+ * `likesMeMostFbBadge`, `urlLiker`, `placeHolder3`, …), as each card row names them.
+ */
+export type CardFieldValues = Readonly<Record<string, Signal<number> | Signal<boolean> | Signal<string>>>;
 
 /** What the card table asks of the dashboard that holds it. */
 export interface CardTableHost {
@@ -25,7 +32,7 @@ export interface CardTableHost {
 interface CardState {
   readonly row: DashboardCard;
   readonly count: WritableSignal<number>;
-  readonly shown: WritableSignal<boolean>;
+  readonly badge: WritableSignal<boolean>;
   readonly preview: WritableSignal<string>;
 }
 
@@ -39,28 +46,36 @@ export class CardTable {
   private readonly states = new Map<string, CardState>();
 
   readonly cards: readonly ReportCard[];
+  readonly fields: CardFieldValues;
 
   constructor(
     private readonly dashboard: NetworkDashboard,
     private readonly host: CardTableHost,
   ) {
+    const fields: Record<string, Signal<number> | Signal<boolean> | Signal<string>> = {};
     this.cards = dashboard.cards.map((row) => {
       const state: CardState = {
         row,
         count: signal(row.initialCount),
         // Every badge is shown from the start and never hidden.
-        shown: signal(true),
+        badge: signal(true),
         preview: signal(this.sample(row)),
       };
       this.states.set(row.id, state);
-      return {
+      const card: ReportCard = {
         title: row.title,
         count: state.count.asReadonly(),
-        badgeShown: state.shown.asReadonly(),
+        badge: state.badge.asReadonly(),
         preview: state.preview.asReadonly(),
         open: () => host.open(row),
       };
+      fields[row.fields.count] = card.count;
+      fields[row.fields.badge] = card.badge;
+      fields[row.fields.preview] = card.preview;
+      fields[row.fields.fallback] = signal(row.preview.fallback).asReadonly();
+      return card;
     });
+    this.fields = fields;
   }
 
   /** Every badge counter, started in the dashboard's badge order; each completes on its own. */
@@ -70,7 +85,7 @@ export class CardTable {
 
   /** The card's badge: one per row of its count statement. A failing statement changes nothing. */
   async count(id: string): Promise<void> {
-    const { row, count, shown, preview } = this.state(id);
+    const { row, count, badge, preview } = this.state(id);
     let rows: number;
     try {
       rows = (await this.host.run(row.count)).rows.length;
@@ -80,7 +95,7 @@ export class CardTable {
     }
     if (rows > 0) {
       count.set(rows);
-      shown.set(true);
+      badge.set(true);
       if (preview() === row.preview.fallback) await this.lookUp(id);
     } else {
       // An empty report still invites a tap.

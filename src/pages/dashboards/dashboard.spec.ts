@@ -9,13 +9,15 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
+import { FACEBOOK_NETWORK } from '../../networks/facebook';
+import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { CLOCK } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { FACEBOOK, FacebookPlatform } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../../platform/notifications/notifications';
 import { PREFERENCES } from '../../platform/preferences/preferences';
-import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqlRow } from '../../platform/sqlite/sqlite';
 import { APP_SETTINGS } from '../../services/app-settings';
 import { DailyVisitors, VisitorKindName } from '../../services/daily-visitors';
@@ -116,6 +118,8 @@ interface CardCase {
   /** The badge before its count answers. */
   initialCount: number;
   fallback: string;
+  /** The dashboard's fields of the card, by the names the description gives them. */
+  fields: { count: string; badge: string; preview: string; fallback: string };
   /** The operations of the card, as the network names them: its badge counter, its preview lookup, its tap. */
   counter: string;
   lookup: string;
@@ -185,35 +189,12 @@ interface NetworkCase {
   harvests(): { mock: { calls: unknown[][] } };
 }
 
-const FB_PHOTO_RANKING =
-  'Select id, source, coalesce(sum(reactionCount), 0) as likesCount from (' +
-  'Select CAST(FacebookPhotos.id AS TEXT) AS id, FacebookPhotos.source, reactions.reactionCount, reactions.image_id from FacebookPhotos ' +
-  'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
-  'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
-  'Group By image_id ORDER BY likesCount DESC';
-const IN_PHOTO_RANKING =
-  'Select id, source, coalesce(sum(likeCount), 0) as likesCount from (' +
-  'Select InstagramPhotos.id, InstagramPhotos.source, likes.likeCount, likes.image_id from InstagramPhotos ' +
-  'LEFT JOIN (Select image_id, count(id) as likeCount from InstagramLikers Group By image_id) as likes ' +
-  'ON InstagramPhotos.id = likes.image_id) ' +
-  'Group By image_id ORDER BY likesCount DESC';
-// The reactor counts as the dashboards run them, along the likers indexes.
-const FB_LIKERS_BADGE =
-  'SELECT sum(reactions) AS user_count FROM (SELECT count(id) AS reactions, name FROM FacebookLikers ' +
-  'WHERE viewFlag=? and type!=? and type!=? GROUP BY type, name) GROUP BY name ORDER BY name';
-const fbReactorRanking = (filter: string) =>
-  'SELECT user_count, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture FROM (' +
-  'SELECT sum(reactions) AS user_count, name, min(first_row) AS first_row FROM (' +
-  `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
-  ') GROUP BY name) ORDER BY user_count DESC, name DESC';
-const FB_LIKERS_RANKING = fbReactorRanking('type != ?');
-const FB_TYPE_RANKING = fbReactorRanking('type = ?');
-const inLikerCounts = (filter: string, order: string) =>
-  'SELECT user_count, name, (SELECT picture FROM InstagramLikers WHERE rowid = first_row) AS picture FROM (' +
-  `SELECT count(id) AS user_count, name, min(rowid) AS first_row FROM InstagramLikers${filter} GROUP BY name) ` +
-  `ORDER BY ${order}`;
-const IN_LIKERS_BADGE = inLikerCounts(' WHERE viewFlag=?', 'name');
-const IN_LIKERS_RANKING = inLikerCounts('', 'user_count DESC, name DESC');
+// The photo rankings and the reactor counts run in faster forms of the networks' own, whose rows the network specs
+// (likers-indexes.spec.ts, facebook.spec.ts) hold to those of the described statements; here they are named, not copied.
+const fb = (name: keyof typeof FACEBOOK_NETWORK.dashboard.statements) =>
+  FACEBOOK_NETWORK.dashboard.statements[name].sql;
+const ig = (name: keyof typeof INSTAGRAM_NETWORK.dashboard.statements) =>
+  INSTAGRAM_NETWORK.dashboard.statements[name].sql;
 
 const FB_REPORT = 'Un Momento. Generando tu reporte';
 const FB_REPORT_OVERLAY = [`loading created: ${FB_REPORT} (3000 ms)`, `loading shown: ${FB_REPORT}`];
@@ -277,7 +258,7 @@ const FACEBOOK_CASE: NetworkCase = {
   picksPerFiring: ['facebookViewers', 'facebookHackers'],
   entry: [
     'loading created: Loading.. (3000 ms)',
-    FB_LIKERS_BADGE,
+    fb('badgeCounterLikers'),
     'SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?',
     'SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name',
     'SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name',
@@ -295,6 +276,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿Quien ha visto tu perfil?',
       initialCount: 1,
       fallback: './assets/imgs/2.jpeg',
+      fields: {
+        count: 'whoViewedYourProfileFbCount',
+        badge: 'whoViewedYourProfileFbBadge',
+        preview: 'urlViewer',
+        fallback: 'placeHolder2',
+      },
       counter: 'badgeCounterViewers',
       lookup: 'dbViewerUrl',
       tap: 'whoViewedYourProfile',
@@ -326,12 +313,18 @@ const FACEBOOK_CASE: NetworkCase = {
       title: 'Fotos más gustadas',
       initialCount: 0,
       fallback: './assets/imgs/1.jpeg',
+      fields: {
+        count: 'mostLikedPhotoFbCount',
+        badge: 'mostLikedPhotoFbBadge',
+        preview: 'urlPhoto',
+        fallback: 'placeHolder1',
+      },
       counter: 'badgeCounterPhotos',
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
       count: ['SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?', [0]],
-      lookupStatement: [`${FB_PHOTO_RANKING} Limit 1`, []],
-      reportStatements: [[FB_PHOTO_RANKING, []]],
+      lookupStatement: [fb('dbPhotoUrl'), []],
+      reportStatements: [[fb('dbPhotos'), []]],
       counted: { rows: { FacebookPhotos: [1, 2, 3].map((id) => fbPhoto(id)) }, badges: [5, 3, 5, 5, 5, 5] },
       lookedUp: {
         // Two reactions on photo 12 make it the most reacted one.
@@ -360,12 +353,18 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿A quién le gustas más?',
       initialCount: 0,
       fallback: './assets/imgs/3.jpeg',
+      fields: {
+        count: 'likesMeMostFbCount',
+        badge: 'likesMeMostFbBadge',
+        preview: 'urlLiker',
+        fallback: 'placeHolder3',
+      },
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'dbLikers',
-      count: [FB_LIKERS_BADGE, [0, 'LOVE', 'HAHA']],
-      lookupStatement: [`${FB_LIKERS_RANKING} Limit 1`, ['LOVE']],
-      reportStatements: [[FB_LIKERS_RANKING, ['LOVE']]],
+      count: [fb('badgeCounterLikers'), [0, 'LOVE', 'HAHA']],
+      lookupStatement: [fb('dbLikerUrl'), ['LOVE']],
+      reportStatements: [[fb('dbLikers'), ['LOVE']]],
       counted: {
         // LOVE and HAHA left out, one per name.
         rows: {
@@ -401,6 +400,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿A quién le encantas más?',
       initialCount: 0,
       fallback: './assets/imgs/4.jpeg',
+      fields: {
+        count: 'lovesMeMostFbCount',
+        badge: 'lovesMeMostFbBadge',
+        preview: 'urlLove',
+        fallback: 'placeHolder4',
+      },
       counter: 'badgeCounterLoveReacters',
       lookup: 'dbLoveUrl',
       tap: 'dbLoveReacters',
@@ -408,8 +413,8 @@ const FACEBOOK_CASE: NetworkCase = {
         'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         [0, 'LOVE'],
       ],
-      lookupStatement: [`${FB_TYPE_RANKING} Limit 1`, ['LOVE']],
-      reportStatements: [[FB_TYPE_RANKING, ['LOVE']]],
+      lookupStatement: [fb('dbLoveUrl'), ['LOVE']],
+      reportStatements: [[fb('dbLoveReacters'), ['LOVE']]],
       counted: {
         rows: {
           FacebookLikers: [
@@ -443,6 +448,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿A quién haces reír más?',
       initialCount: 0,
       fallback: './assets/imgs/5.jpeg',
+      fields: {
+        count: 'laughsMeMostFbCount',
+        badge: 'laughsMeMostFbBadge',
+        preview: 'urlLaugh',
+        fallback: 'placeHolder5',
+      },
       counter: 'badgeCounterLaughReacters',
       lookup: 'dbLaughUrl',
       tap: 'dbLaughReacters',
@@ -450,8 +461,8 @@ const FACEBOOK_CASE: NetworkCase = {
         'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         [0, 'HAHA'],
       ],
-      lookupStatement: [`${FB_TYPE_RANKING} Limit 1`, ['HAHA']],
-      reportStatements: [[FB_TYPE_RANKING, ['HAHA']]],
+      lookupStatement: [fb('dbLaughUrl'), ['HAHA']],
+      reportStatements: [[fb('dbLaughReacters'), ['HAHA']]],
       counted: {
         rows: { FacebookLikers: [fbReaction('a', '1', 'HAHA'), fbReaction('b', '1', 'LOVE')] },
         badges: [5, 5, 5, 1, 1, 5],
@@ -476,6 +487,12 @@ const FACEBOOK_CASE: NetworkCase = {
       title: '¿Quién es tu fan de la semana?',
       initialCount: 1,
       fallback: './assets/imgs/6.jpeg',
+      fields: {
+        count: 'whoHackedYourProfileFbCount',
+        badge: 'whoHackedYourProfileFbBadge',
+        preview: 'urlHacker',
+        fallback: 'placeHolder6',
+      },
       counter: 'badgeCounterHackers',
       lookup: 'dbHackerUrl',
       tap: 'fbHackers',
@@ -582,7 +599,7 @@ const INSTAGRAM_CASE: NetworkCase = {
   picksPerFiring: ['instagramViewers', 'instagramHackers', 'instagramViewers', 'instagramHackers'],
   entry: [
     'loading created: Loading.. (1000 ms)',
-    IN_LIKERS_BADGE,
+    ig('badgeCounterLikers'),
     'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?',
     'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name',
     'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name',
@@ -598,6 +615,12 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: '¿Quien ha visto tu perfil?',
       initialCount: 0,
       fallback: './assets/imgs/8.jpeg',
+      fields: {
+        count: 'whoViewedYourProfileCount',
+        badge: 'whoViewedYourProfileBadge',
+        preview: 'urlViewer',
+        fallback: 'placeHolder8',
+      },
       counter: 'badgeCounterViewers',
       lookup: 'dbViewerUrl',
       tap: 'whoViewedYourProfile',
@@ -629,12 +652,13 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: '¿A quién le gustas más?',
       initialCount: 0,
       fallback: './assets/imgs/9.jpeg',
+      fields: { count: 'likesYouMostCount', badge: 'likesYouMostBadge', preview: 'urlLiker', fallback: 'placeHolder9' },
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'likesYouMost',
-      count: [IN_LIKERS_BADGE, [0]],
-      lookupStatement: [`${IN_LIKERS_RANKING} Limit 1`, []],
-      reportStatements: [[IN_LIKERS_RANKING, []]],
+      count: [ig('badgeCounterLikers'), [0]],
+      lookupStatement: [ig('dbLikerUrl'), []],
+      reportStatements: [[ig('dbLikers'), []]],
       counted: {
         // One per name.
         rows: { InstagramLikers: [inLike('a', 1), inLike('a', 2), inLike('b', 1), inLike('c', 2, 'Persona a')] },
@@ -662,12 +686,13 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: 'Fotos más gustadas',
       initialCount: 0,
       fallback: './assets/imgs/7.jpeg',
+      fields: { count: 'youLikeMostCount', badge: 'youLikeMostBadge', preview: 'urlPhoto', fallback: 'placeHolder7' },
       counter: 'badgeCounterPhotos',
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
       count: ['SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?', [0]],
-      lookupStatement: [`${IN_PHOTO_RANKING} Limit 1`, []],
-      reportStatements: [[IN_PHOTO_RANKING, []]],
+      lookupStatement: [ig('dbPhotoUrl'), []],
+      reportStatements: [[ig('dbPhotos'), []]],
       counted: { rows: { InstagramPhotos: [1, 2, 3].map(inPhoto) }, badges: [5, 5, 3, 5] },
       // A harvest that wrote no preview key: the fallback until photos are found, then the most liked one.
       lookedUp: {
@@ -694,6 +719,12 @@ const INSTAGRAM_CASE: NetworkCase = {
       title: '¿Quién es tu fan de la semana?',
       initialCount: 0,
       fallback: './assets/imgs/10.jpeg',
+      fields: {
+        count: 'whoHackedYourProfileFbCount',
+        badge: 'whoHackedYourProfileFbBadge',
+        preview: 'urlHacker',
+        fallback: 'placeHolder10',
+      },
       counter: 'badgeCounterHackers',
       lookup: 'dbHackerUrl',
       tap: 'inHackers',
@@ -917,6 +948,7 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       const { page } = create();
       await page.notificationChecker();
       expect(counts(page)).toEqual(counted.badges);
+      expect(network.cards.map(({ fields }) => page.fields[fields.count]())).toEqual(counted.badges);
     });
 
     it('a failing counter leaves its count and flag as they were', async () => {
@@ -925,7 +957,8 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       await page.notificationChecker();
       const fans = page.cards.at(-1)!;
       expect(fans.count()).toBe(network.cards.at(-1)!.initialCount);
-      expect(fans.badgeShown()).toBe(true);
+      expect(fans.badge()).toBe(true);
+      expect(page.fields[network.cards.at(-1)!.fields.badge]()).toBe(true);
       expect(page.cards[0].count()).toBe(5);
       expect(await badgeTexts(fixture)).toHaveLength(network.cards.length);
     });
@@ -966,15 +999,18 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
 
     it.each(network.cards)(
       '$title: the fallback is replaced by the lookup once the badge finds rows',
-      async ({ counter, fallback, lookedUp }) => {
+      async ({ counter, fallback, fields, lookedUp }) => {
         const { page } = create();
         const preview = () => page.cards[network.cards.findIndex((card) => card.counter === counter)].preview();
+        expect(page.fields[fields.fallback]()).toBe(fallback);
         await call(page, counter);
         expect(preview()).toBe(fallback);
+        expect(page.fields[fields.preview]()).toBe(fallback);
 
         await insert(lookedUp.rows);
         await call(page, counter);
         expect(preview()).toBe(lookedUp.picture);
+        expect(page.fields[fields.preview]()).toBe(lookedUp.picture);
       },
     );
 
@@ -1093,8 +1129,11 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       expect(element.querySelector('ion-title')?.textContent).toBe(network.title);
       expect(element.querySelector('.user-picture img')?.getAttribute('src') ?? null).toBe(network.pictureBeforeEntry);
 
+      expect(page.userReady()).toBe(false);
+
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.name()).toBe(user.name));
+      expect(page.userReady()).toBe(true);
       element = await rendered(fixture);
 
       expect(element.querySelector('.user-picture img')?.getAttribute('src')).toBe(resolved(user.picture));

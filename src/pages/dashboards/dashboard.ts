@@ -34,7 +34,7 @@ import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { SqliteService } from '../../services/sqlite.service';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { CardReports } from './card-reports';
-import { CardTable, ReportCard } from './card-table';
+import { CardFieldValues, CardTable, ReportCard } from './card-table';
 
 const NO_IMAGE = './assets/imgs/no-image.jpeg';
 
@@ -142,13 +142,17 @@ export abstract class DashboardPage implements OnDestroy {
 
   private readonly userName = signal<string | null>(null);
   private readonly userPicture = signal(NO_IMAGE);
-  private readonly userRead = signal(false);
+  private readonly userFound = signal(false);
 
   readonly title = this.dashboard.title;
   readonly cards: readonly ReportCard[] = this.table.cards;
+  /** Each card's badge, flag, preview and fallback picture, by the names its card row gives them. */
+  readonly fields: CardFieldValues = this.table.fields;
   readonly name = this.userName.asReadonly();
   readonly url = this.userPicture.asReadonly();
-  readonly pictureShown = computed(() => this.dashboard.picture === 'fromStart' || this.userRead());
+  /** True once the signed-in user has been read. */
+  readonly userReady = this.userFound.asReadonly();
+  readonly pictureShown = computed(() => this.dashboard.picture === 'fromStart' || this.userReady());
   readonly placeHolder = NO_IMAGE;
 
   // Those of the latest entry: a dashboard holds at most one of each.
@@ -336,7 +340,7 @@ export abstract class DashboardPage implements OnDestroy {
         if (user === null) return;
         this.userName.set(user.name);
         if (user.picture !== undefined) this.userPicture.set(user.picture);
-        this.userRead.set(true);
+        this.userFound.set(true);
       },
       (error: unknown) => {
         this.log.debug(`No ${this.title} sign-in is stored`, error);

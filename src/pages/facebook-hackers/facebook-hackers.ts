@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { DateRow, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorRow } from '../../stored/rows';
 import {
   VISITOR_REPORT,
   VISITOR_REPORT_IMPORTS,

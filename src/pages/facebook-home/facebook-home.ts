@@ -5,9 +5,9 @@ import { arrowForward } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../services/app-settings';
 import { FACEBOOK } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
-import { FacebookService, PROFILE_PATH, readProfile } from '../../services/facebook.service';
+import { FacebookService } from '../../services/facebook.service';
 import { Overlays } from '../../services/overlays';
-import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
+import { NativeKey } from '../../stored/stored-keys';
 import { SignInRoad } from '../shared/sign-in';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;
@@ -105,15 +105,8 @@ export class FacebookHomePage {
   }
 
   // The reports button shows from here on, even if the record is never written: only the next entry clears it.
-  private async keepUser(userID: string): Promise<void> {
+  private keepUser(userID: string): Promise<void> {
     this.isFbLoggedIn.set(true);
-    const profile = readProfile(await this.facebook.api(PROFILE_PATH, []));
-    const record: FacebookUserRecord = {
-      name: profile.name,
-      gender: profile.gender,
-      picture: `${this.settings.graphApiBase}/${encodeURIComponent(userID)}/picture?type=large`,
-      id: userID,
-    };
-    await this.nativeStore.set(NativeKey.fbUser, record);
+    return this.facebookService.storeUser(userID);
   }
 }

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FACEBOOK_NETWORK } from '../../networks/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { FacebookService } from '../../services/facebook.service';
-import { FacebookUserRecord, NativeKey } from '../../services/stored-keys';
+import { FacebookUserRecord, NativeKey } from '../../stored/stored-keys';
 import { DASHBOARD_IMPORTS, DashboardPage, DashboardRoad, provideDashboard } from '../dashboards/dashboard';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { HeartReactPage } from '../heart-react/heart-react';

@@ -9,7 +9,7 @@ import {
 } from '../../platform/oauth/implicit-grant';
 import { InstagramService } from '../../services/instagram.service';
 import { Overlays } from '../../services/overlays';
-import { NativeKey } from '../../services/stored-keys';
+import { NativeKey } from '../../stored/stored-keys';
 import { SignInRoad } from '../shared/sign-in';
 
 export function instagramSignInProvider(settings: AppSettings): ImplicitGrantProvider {

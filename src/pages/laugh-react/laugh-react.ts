@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { ReactorCountRow } from '../../services/rows';
+import { ReactorCountRow } from '../../stored/rows';
 import { REACTOR_REPORT_IMPORTS, REACTOR_REPORTS, ReactorReport } from '../report-screens/reactor-report';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { PhotoCountRow } from '../../services/rows';
+import { PhotoCountRow } from '../../stored/rows';
 import { PHOTO_REPORT_IMPORTS, PhotoReport } from '../report-screens/photo-report';
 
 @Component({

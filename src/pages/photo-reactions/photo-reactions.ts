@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PhotoReactions } from '../../services/photo-reactions';
-import { PhotoCountRow } from '../../services/rows';
+import { PhotoCountRow } from '../../stored/rows';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { ReactionListRow, reactionListRows } from './reaction-groups';
 import { ReactionHeadingView, ReactionRowView } from './reaction-rows';

@@ -3,7 +3,7 @@ import { INSTAGRAM_NETWORK } from '../../networks/instagram';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import { ServiceFailure } from '../../services/failures';
 import { InstagramService } from '../../services/instagram.service';
-import { NativeKey } from '../../services/stored-keys';
+import { NativeKey } from '../../stored/stored-keys';
 import { InstagramCredentials, UserService } from '../../services/user.service';
 import { DASHBOARD_IMPORTS, DashboardPage, DashboardRoad, provideDashboard } from '../dashboards/dashboard';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { PhotoCountRow } from '../../services/rows';
+import { PhotoCountRow } from '../../stored/rows';
 import { RecordingDebugLog } from '../../testing/platform-fakes';
 import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
 import { MyLikesPage } from '../my-likes/my-likes';

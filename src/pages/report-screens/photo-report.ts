@@ -3,7 +3,7 @@ import { computed, Directive, inject, Signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { PhotoCountRow } from '../../services/rows';
+import { PhotoCountRow } from '../../stored/rows';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
 import { PhotoRowView } from './report-rows';

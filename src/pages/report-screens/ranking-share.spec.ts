@@ -1,4 +1,4 @@
-import type { ReactorCountRow } from '../../services/rows';
+import type { ReactorCountRow } from '../../stored/rows';
 import { rankingShareText } from './ranking-share';
 
 const reactor = (name: string, user_count: number): ReactorCountRow => ({ name, user_count, picture: '' });

@@ -1,4 +1,4 @@
-import type { ReactorCountRow } from '../../services/rows';
+import type { ReactorCountRow } from '../../stored/rows';
 
 export const SHARED_PLACES = 10;
 

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET } from '../../platform/share/share';
 import { ShareNavigator, WebShareSheet } from '../../platform/share/web';
-import { ReactorCountRow } from '../../services/rows';
+import { ReactorCountRow } from '../../stored/rows';
 import { RecordingDebugLog } from '../../testing/platform-fakes';
 import { RecordingOverlays } from '../../testing/screen-fakes';
 import { HeartReactPage } from '../heart-react/heart-react';

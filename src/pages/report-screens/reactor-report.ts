@@ -16,7 +16,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET, ShareError } from '../../platform/share/share';
 import { Overlays } from '../../services/overlays';
-import { ReactorCountRow } from '../../services/rows';
+import { ReactorCountRow } from '../../stored/rows';
 import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';

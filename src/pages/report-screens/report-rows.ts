@@ -2,7 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { DateRow, PhotoCountRow, ReactorCountRow, VisitorRow } from '../../services/rows';
+import { DateRow, PhotoCountRow, ReactorCountRow, VisitorRow } from '../../stored/rows';
 import { ReportAvatar } from './report-avatar';
 
 @Component({

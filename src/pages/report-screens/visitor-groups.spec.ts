@@ -1,4 +1,4 @@
-import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 import { groupVisitors, VisitorListRow, visitorListRows } from './visitor-groups';
 
 function visitor(name: string, date: string): VisitorRow {

@@ -1,4 +1,4 @@
-import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 
 // Dates are compared as the text the device wrote, never parsed: a change of date format starts a new group.
 // One pass sorts the visitors into their days: filtering the whole list once per date would grow with days × visitors.

@@ -2,7 +2,7 @@ import { Provider, provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, LoadingController, LoadingOptions, provideIonicAngular } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { DateRow, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorRow } from '../../stored/rows';
 import { RecordingDebugLog } from '../../testing/platform-fakes';
 import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';

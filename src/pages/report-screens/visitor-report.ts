@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Overlays } from '../../services/overlays';
-import { DateRow, VisitorGroup, VisitorRow } from '../../services/rows';
+import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';

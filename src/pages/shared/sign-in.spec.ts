@@ -16,7 +16,7 @@ import { OAUTH_POPUP } from '../../platform/oauth/oauth';
 import { OAuthHost, PopupWindow, ReceivedMessage, WebOAuthPopup } from '../../platform/oauth/web';
 import { PREFERENCES } from '../../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
-import { createMemorySqlite } from '../../platform/sqlite/memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
 import { networkInterceptor } from '../../services/network-interceptor';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';

@@ -30,7 +30,9 @@ export interface FacebookPlatform {
    * GET of `path` (starting with "/", query included, sent exactly as given) below the Graph API base and version,
    * on behalf of the signed-in user. Succeeds with the parsed JSON body. A Graph error body fails with a
    * {@link FacebookError} whose `code` is the Graph error code (190: the token is no longer valid); a missing
-   * session fails with "signed-out", a body that is not JSON with "malformed", no answer at all with "network".
+   * session fails with "signed-out". Any other failure of the request is a `NetworkFailure`: "malformed" for a
+   * success whose body is not JSON, "status" for any other status, and "offline", "timeout" or "unreachable" when no
+   * answer came.
    * `permissions` are extra permissions to ask for first; none are supported, so pass an empty list.
    */
   api(path: string, permissions?: readonly string[]): Promise<unknown>;
@@ -40,7 +42,8 @@ export interface FacebookPlatform {
 
 export const FACEBOOK = new InjectionToken<FacebookPlatform>('FACEBOOK');
 
-export type FacebookFailure = 'signed-out' | 'cancelled' | 'network' | 'http' | 'malformed' | 'unsupported';
+// What went wrong on Facebook's side of a sign-in or an answer; a failed request is a NetworkFailure instead.
+export type FacebookFailure = 'signed-out' | 'cancelled' | 'malformed' | 'unsupported';
 
 export class FacebookError extends Error {
   constructor(

@@ -9,11 +9,12 @@ export interface GraphAnswer {
   body: string;
 }
 
-/** Sends one GET and resolves with whatever status came back; rejects only when no answer arrived at all. */
+/** Sends one GET and resolves with whatever status came back; rejects with a NetworkFailure only when no answer came. */
 export type GraphTransport = (url: string) => Promise<GraphAnswer>;
 
 // Over the app's HttpClient, whose interceptor sets the timeout, sends nothing while the app is offline and hands
-// every failure on as a NetworkFailure, which never quotes the address and its token.
+// every failure on as a NetworkFailure, which never quotes the address and its token. An answer of any status comes
+// back as an answer: its body may be a Graph error.
 export function httpClientTransport(http: HttpClient): GraphTransport {
   return async (url) => {
     try {
@@ -23,8 +24,7 @@ export function httpClientTransport(http: HttpClient): GraphTransport {
       if (error instanceof NetworkFailure && error.code === 'status') {
         return { status: error.status, body: typeof error.body === 'string' ? error.body : '' };
       }
-      const outcome = error instanceof NetworkFailure ? error.outcome : 'could not be reached';
-      throw new FacebookError(`The Graph API ${outcome}`, 'network');
+      throw error instanceof NetworkFailure ? error : new NetworkFailure('unreachable');
     }
   };
 }
@@ -61,10 +61,10 @@ export async function graphGet(
     json = JSON.parse(body);
   } catch {
     const ok = status >= 200 && status < 300;
-    throw new FacebookError(`The Graph API answered ${status} without JSON`, ok ? 'malformed' : 'http');
+    throw new NetworkFailure(ok ? 'malformed' : 'status', status);
   }
   const failure = graphFailure(json, accessToken);
   if (failure !== undefined) throw failure;
-  if (status < 200 || status >= 300) throw new FacebookError(`The Graph API answered ${status}`, 'http');
+  if (status < 200 || status >= 300) throw new NetworkFailure('status', status);
   return json;
 }

@@ -5,7 +5,7 @@ import { RunningEmulator, startEmulator } from '../../../emulator/server';
 import { networkInterceptor } from '../../services/network-interceptor';
 import { MemoryNativeStore, MemoryPreferences, RecordingDebugLog } from '../../testing/platform-fakes';
 import { DEBUG_LOG } from '../debug-log/debug-log';
-import { REQUEST_TIMEOUT_MS } from '../network/network';
+import { NetworkFailure, REQUEST_TIMEOUT_MS } from '../network/network';
 import { PREFERENCES } from '../preferences/preferences';
 import { OAuthError, OAuthPopup } from '../oauth/oauth';
 import { FacebookError, isTokenRejected } from './facebook';
@@ -76,13 +76,16 @@ function makeTransport(timeoutMs?: number): GraphTransport {
   return httpClientTransport(TestBed.inject(HttpClient));
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<FacebookError> {
+async function failureOf<Failure extends Error = FacebookError>(
+  promise: Promise<unknown>,
+  kind: abstract new (...args: never[]) => Failure = FacebookError as never,
+): Promise<Failure> {
   const error = await promise.then(
     () => undefined,
     (reason: unknown) => reason,
   );
-  expect(error).toBeInstanceOf(FacebookError);
-  return error as FacebookError;
+  expect(error).toBeInstanceOf(kind);
+  return error as Failure;
 }
 
 describe('web Facebook seam over HttpClient', () => {
@@ -160,24 +163,27 @@ describe('web Facebook seam over HttpClient', () => {
     expect(isTokenRejected(error)).toBe(rejected);
   });
 
-  it.each<[string, string, string]>([
-    ['an HTML page with status 200', 'facebook-photos-html-200', 'malformed'],
-    ['JSON cut off halfway', 'facebook-photos-truncated', 'malformed'],
-    ['a proxy page with status 502', 'facebook-uploaded-502', 'http'],
-  ])('%s fails as %s', async (_, fault, code) => {
+  // Answers that are not Graph's own fail as any request does, in the one vocabulary of failed requests.
+  it.each<[string, string, string, number]>([
+    ['an HTML page with status 200', 'facebook-photos-html-200', 'malformed', 200],
+    ['JSON cut off halfway', 'facebook-photos-truncated', 'malformed', 200],
+    ['a proxy page with status 502', 'facebook-uploaded-502', 'status', 502],
+  ])('%s fails as %s', async (_, fault, code, status) => {
     const { facebook } = await signedIn();
     emulator.setFaults([fault]);
     const path = fault === 'facebook-uploaded-502' ? PHOTOS_PATH.replace('tagged', 'uploaded') : PHOTOS_PATH;
-    expect((await failureOf(facebook.api(path, []))).code).toBe(code);
+    const error = await failureOf(facebook.api(path, []), NetworkFailure);
+    expect({ code: error.code, status: error.status }).toEqual({ code, status });
+    expect(isTokenRejected(error)).toBe(false);
   });
 
   it('an answer slower than the request timeout fails as unanswered, and says so', async () => {
     transport = makeTransport(150);
     const { facebook } = await signedIn();
     emulator.setFaults(['slow:400']);
-    const error = await failureOf(facebook.api(PHOTOS_PATH, []));
-    expect(error.code).toBe('network');
-    expect(error.message).toBe('The Graph API did not answer in time');
+    const error = await failureOf(facebook.api(PHOTOS_PATH, []), NetworkFailure);
+    expect(error.code).toBe('timeout');
+    expect(error.message).toBe('The server did not answer in time');
     expect(isTokenRejected(error)).toBe(false);
   });
 
@@ -188,8 +194,9 @@ describe('web Facebook seam over HttpClient', () => {
     const refused = await failureOf(facebook.api('/me?fields=id', []));
     const unreachable = await failureOf(
       new WebFacebook(transport, consentingPopup().popup, store, settingsFor('http://127.0.0.1:9/graph')).api('/me'),
+      NetworkFailure,
     );
-    expect(unreachable.code).toBe('network');
+    expect(unreachable.code).toBe('unreachable');
     for (const error of [refused, unreachable]) expect(`${error.message} ${error.stack}`).not.toContain(token);
   });
 

@@ -9,7 +9,7 @@ import {
   silenceStepWarnings,
   supportsBinaryJson,
 } from './engine';
-import { createMemorySqlite } from './memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { ImportDocument, SqliteAccess, SqliteDb, SqliteError, SqlResult, SqlRow } from './sqlite';
 
 const TABLES = [

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { silenceStepWarnings } from './engine';
-import { createMemorySqlite } from './memory';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb, SqliteError } from './sqlite';
 import { createWorkerHost, type WorkerAnswer, type WorkerRequest } from './worker-host';
 

@@ -1,5 +1,3 @@
-import { PreferenceStore } from '../platform/preferences/preferences';
-
 /** PreferenceStore keys. Names and value formats are an external interface: stored files outlive app versions. */
 export const PreferenceKey = {
   /** "true" or "false"; anything but "false", or no value, counts as online. */
@@ -51,37 +49,4 @@ export interface FacebookUserRecord {
   gender?: string;
   picture: string;
   id: string;
-}
-
-/**
- * Reads a JSON value. Text that does not parse, or that fails the shape test, counts as absent: a damaged
- * key must never stop the screen or the timer that reads it.
- */
-export function readJson<T>(
-  preferences: PreferenceStore,
-  key: PreferenceKey,
-  isShape: (value: unknown) => value is T,
-): T | null {
-  const text = preferences.get(key);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isShape(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-export function writeJson(preferences: PreferenceStore, key: PreferenceKey, value: unknown): void {
-  preferences.set(key, JSON.stringify(value));
-}
-
-export function isArrayOfObjects(value: unknown): value is Record<string, unknown>[] {
-  return (
-    Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
-  );
-}
-
-export function isWholeNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
 }

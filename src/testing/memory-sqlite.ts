@@ -1,7 +1,14 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { importTables, runStatement, serialiseImport, silenceStepWarnings } from './engine';
-import { toSqliteError, toSqlResult } from './results';
-import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
+import { importTables, runStatement, serialiseImport, silenceStepWarnings } from '../platform/sqlite/engine';
+import { toSqliteError, toSqlResult } from '../platform/sqlite/results';
+import {
+  ImportDocument,
+  ImportOptions,
+  SqlResult,
+  SqliteAccess,
+  SqliteDb,
+  SqliteError,
+} from '../platform/sqlite/sqlite';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -85,6 +92,7 @@ class MemorySqlite implements SqliteAccess {
   }
 }
 
+/** The real engine in memory, for the unit tests and the bench, its jobs ordered as the browser's worker orders them. */
 export async function createMemorySqlite(): Promise<SqliteAccess & { close(): void }> {
   engine ??= sqlite3InitModule().then(
     (sqlite3) => {
