@@ -123,7 +123,8 @@ export class InstagramService {
         stillCurrent(session);
         users = (await this.userService.getSelfMediaLikes(token, item.id, skipped)).data;
       } catch {
-        this.log.debug(`The likes of media ${index + 1} of ${media.length} failed; this harvest stores nothing`);
+        const why = session.aborted ? 'were not asked for: a sign-out ended the harvest' : 'failed';
+        this.log.debug(`The likes of media ${index + 1} of ${media.length} ${why}; this harvest stores nothing`);
         return;
       }
       for (const user of users) {

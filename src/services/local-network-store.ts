@@ -67,9 +67,9 @@ export class LocalNetworkStore {
   }
 
   // The tables are emptied only once the record is gone: with the record still there the user is still signed in,
-  // and the rows stay theirs. The sign-out ends only when the clears have run, which may be after a running import:
-  // whoever goes on from a finished sign-out finds the tables empty. A clear cut short (a reload) is caught up by
-  // the next sign-in, whose first fill empties the tables again.
+  // and the rows stay theirs. The sign-out ends only when the clears have run, after the running import it called
+  // off: whoever goes on from a finished sign-out finds the tables empty. A clear cut short (the app closed) is
+  // caught up at the next start, before anybody reads the tables.
   async remove(
     { name, signOut: data }: { name: NetworkName; signOut: LocalNetworkData },
     reason: SignOutReason = 'sign-out',
