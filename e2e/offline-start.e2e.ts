@@ -67,7 +67,7 @@ test.describe('installed web app', () => {
     await expect(signInButton(page)).toBeVisible();
   });
 
-  test('the sign-in window and its callback page work under the service worker, which never keeps the callback', async ({
+  test('the service worker takes the sign-in answer from the redirect itself and never keeps the callback', async ({
     page,
     app,
     context,
@@ -78,7 +78,7 @@ test.describe('installed web app', () => {
     await expect(signInButton(page)).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    // The worker hands the callback page on from the network (its own fetch shows as a second response).
+    // The worker answers the redirect itself, with no content, so the callback page never loads in the window.
     const callbacks: { status: number; fromServiceWorker: boolean }[] = [];
     context.on('response', (response) => {
       if (new URL(response.url()).pathname === '/oauth-callback.html') {
@@ -86,9 +86,26 @@ test.describe('installed web app', () => {
       }
     });
     await signInToFacebook(page);
-    expect(callbacks).toContainEqual({ status: 200, fromServiceWorker: false });
-    expect(callbacks.every(({ status }) => status === 200)).toBe(true);
+    expect(callbacks).toEqual([{ status: 204, fromServiceWorker: true }]);
     expect((await cachedAddresses(page)).filter((address) => address.includes('oauth-callback'))).toEqual([]);
+  });
+
+  test('a server fault on config.json does not stop a start while the service worker holds a good copy', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await openApp(page, app);
+    await waitForOfflineShell(page);
+    let faults = 0;
+    await context.route('**/config.json', (route) => {
+      faults += 1;
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+    });
+    await page.reload();
+    await expect(signInButton(page)).toBeVisible();
+    expect(faults).toBeGreaterThan(0);
+    await expect(page.getByText('No se puede iniciar Veltaro')).toHaveCount(0);
   });
 
   test('a new build on the server is offered as a reload, in Spanish', async ({ page, emulator }) => {

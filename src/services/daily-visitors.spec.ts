@@ -98,16 +98,16 @@ describe('daily visitors', () => {
     shown = [];
     scheduled = [];
     toasts = [];
-    const phone = new NativeNotifications(
-      { debug: () => undefined },
-      {
-        schedule: async ({ notifications }) => {
-          scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
-          return { notifications: notifications.map(({ id }) => ({ id })) };
-        },
-        cancel: async () => undefined,
+    const phone = new NativeNotifications({ debug: () => undefined }, 'ios', {
+      schedule: async ({ notifications }) => {
+        scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
+        return { notifications: notifications.map(({ id }) => ({ id })) };
       },
-    );
+      cancel: async () => undefined,
+      createChannel: async () => undefined,
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: SQLITE, useValue: sqlite },

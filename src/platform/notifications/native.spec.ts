@@ -7,15 +7,25 @@ interface Scheduled {
   title: string;
   body: string;
   largeIcon?: string;
+  isExactNotification?: boolean;
+  channelId?: string;
   schedule?: { at?: Date; allowWhileIdle?: boolean };
 }
 
 function recordingPlugin(fails = false) {
   const scheduled: Scheduled[] = [];
   const cancelled: number[] = [];
+  const channels: unknown[] = [];
   return {
     scheduled,
     cancelled,
+    channels,
+    createChannel: async (channel: unknown) => {
+      if (fails) throw new Error('Not available');
+      channels.push(channel);
+    },
+    checkPermissions: async () => ({ display: 'prompt' as 'prompt' | 'granted' }),
+    requestPermissions: async () => ({ display: 'denied' as const }),
     schedule: async ({ notifications }: { notifications: Scheduled[] }) => {
       if (fails) throw new Error('Notifications not allowed');
       scheduled.push(...notifications);
@@ -39,10 +49,13 @@ const daysIn = (locale: string) =>
 describe('phone notifications', () => {
   it('hand the plugin the text, title and icon, under the id worked out for the series and day', async () => {
     const plugin = recordingPlugin();
-    new NativeNotifications(quietLog, plugin).show([fan, { ...fan, id: 1, text: 'Luis  es tu fan de la semana' }], {
-      series: 1,
-      day: '10/3/2026',
-    });
+    new NativeNotifications(quietLog, 'ios', plugin).show(
+      [fan, { ...fan, id: 1, text: 'Luis  es tu fan de la semana' }],
+      {
+        series: 1,
+        day: '10/3/2026',
+      },
+    );
     await settle();
     expect(plugin.scheduled).toEqual([
       {
@@ -50,19 +63,21 @@ describe('phone notifications', () => {
         title: 'Veltaro',
         body: 'Ana  es tu fan de la semana',
         largeIcon: 'notification',
+        isExactNotification: false,
       },
       {
         id: systemNotificationId({ series: 1, day: '10/3/2026' }, 1),
         title: 'Veltaro',
         body: 'Luis  es tu fan de la semana',
         largeIcon: 'notification',
+        isExactNotification: false,
       },
     ]);
   });
 
   it('hand a visitor to come to the plugin for its moment, allowed through Doze, and take it back by its id', async () => {
     const plugin = recordingPlugin();
-    const notifications = new NativeNotifications(quietLog, plugin);
+    const notifications = new NativeNotifications(quietLog, 'ios', plugin);
     const at = new Date(2026, 2, 10, 9, 12, 30);
     notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' });
     const id = systemNotificationId({ series: 1, day: '10/3/2026' }, 2);
@@ -75,14 +90,44 @@ describe('phone notifications', () => {
         title: 'Veltaro',
         body: 'Ana  es tu fan de la semana',
         largeIcon: 'notification',
+        isExactNotification: false,
         schedule: { at, allowWhileIdle: true },
       },
     ]);
     expect(plugin.cancelled).toEqual([id]);
   });
 
+  it('on Android, create the Spanish channel once before the first hand-over and send every notification to it', async () => {
+    const plugin = recordingPlugin();
+    const notifications = new NativeNotifications(quietLog, 'android', plugin);
+    notifications.show([fan], { series: 1, day: '10/3/2026' });
+    notifications.schedule([{ ...fan, id: 2, at: new Date(2026, 2, 10, 9) }], { series: 1, day: '10/3/2026' });
+    await settle();
+    expect(plugin.channels).toEqual([
+      {
+        id: 'visitantes',
+        name: 'Visitas a tu perfil',
+        description: 'Avisos de quién ha visto tu perfil y de tus fans de la semana',
+        importance: 3,
+      },
+    ]);
+    expect(plugin.scheduled.map((n) => [n.channelId, n.isExactNotification])).toEqual([
+      ['visitantes', false],
+      ['visitantes', false],
+    ]);
+  });
+
+  it('read the permission as still to ask only while the system would ask, and a refusal as false', async () => {
+    const plugin = recordingPlugin();
+    const notifications = new NativeNotifications(quietLog, 'android', plugin);
+    expect(await notifications.undecided()).toBe(true);
+    expect(await notifications.request()).toBe(false);
+    plugin.checkPermissions = async () => ({ display: 'granted' as const });
+    expect(await notifications.undecided()).toBe(false);
+  });
+
   it('a plugin that refuses fails nothing', async () => {
-    const notifications = new NativeNotifications(quietLog, recordingPlugin(true));
+    const notifications = new NativeNotifications(quietLog, 'android', recordingPlugin(true));
     expect(() => notifications.show([fan], { series: 0, day: '10/3/2026' })).not.toThrow();
     expect(() => notifications.schedule([{ ...fan, at: new Date() }], { series: 0, day: '10/3/2026' })).not.toThrow();
     expect(() => notifications.cancel([7])).not.toThrow();

@@ -32,6 +32,18 @@ export interface LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LOCAL_NOTIFICATIONS');
 
+/** Where the app asks for the announcements itself, before the system would ask inside the first one. */
+export interface AnnouncementPermission {
+  /** Whether the system would still ask: false once answered, and where the platform asks at the first one. */
+  undecided(): Promise<boolean>;
+  /** Whether the user turned the announcements off: only the system's settings can turn them on again. */
+  refused(): Promise<boolean>;
+  /** Shows the system's question; answers whether announcements may be shown. Never throws. */
+  request(): Promise<boolean>;
+}
+
+export const ANNOUNCEMENT_PERMISSION = new InjectionToken<AnnouncementPermission>('ANNOUNCEMENT_PERMISSION');
+
 /** A visitor's notification that waits for its moment. */
 export interface TimedVisitorNotification extends VisitorNotification {
   at: Date;
