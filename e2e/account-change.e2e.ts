@@ -117,7 +117,9 @@ test.describe('a change of account', () => {
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Cerras Sesión' }).click();
       // The sign-out says that it runs: while the first fill is still being written, it calls it off first.
       if (road.network === 'Facebook') await expect(page.locator('ion-loading')).toContainText('Cerrando sesión...');
-      await expect(road.signInButton(page)).toBeVisible({ timeout: 30_000 });
+      // Both sign-outs end on a new tab screen, on the Facebook tab.
+      await expect(page.getByRole('button', { name: 'Iniciar sesión', exact: true })).toBeVisible({ timeout: 30_000 });
+      await expect(road.dashboard(page)).toHaveCount(0);
       await page.reload();
 
       road.changeAccount(emulator);
@@ -142,37 +144,66 @@ test.describe('a change of account', () => {
     test(`${road.network}: a sign-out cut short once its record was gone is finished at the next start`, async ({
       page,
       app,
+      emulator,
       context,
     }) => {
+      // Instagram stores its fill only after the last likes answer, well after the dashboard has opened.
+      const likesAnswers: string[] = [];
+      page.on('response', (response) => {
+        if (/\/v1\/media\/[^/]+\/likes/.test(new URL(response.url()).pathname)) likesAnswers.push(response.url());
+      });
       await road.open(page, app);
       await road.signIn(page);
       await expect
         .poll(() => road.dashboard(page).locator('.report-card ion-badge').allTextContents(), { timeout: 30_000 })
         .not.toContain('+0');
-      // What a browser killed between the sign-out's removal of the record and its deletes leaves behind.
-      await page.evaluate(async (record) => {
+      if (road.network === 'Instagram') {
+        await expect.poll(() => likesAnswers.length).toBe(emulator.state.instagram.media.length);
+      }
+      const keysLeft = (on: Page) =>
+        on.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), road.signOutKeys);
+      expect(await keysLeft(page)).not.toEqual([]);
+      await page.close();
+      await expect
+        .poll(async () => (await storedRows(context, app, road.photoKeys)).length, { timeout: 20_000 })
+        .toBeGreaterThan(0);
+
+      // What a browser killed between the sign-out's removal of the record and its deletes leaves behind, done from
+      // a page of the origin that does not run the app.
+      const other = await context.newPage();
+      await other.goto(`${app.url}/assets/icon/favicon.png`);
+      await other.evaluate(async (record) => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const opening = indexedDB.open('veltaro-protected');
           opening.onsuccess = () => resolve(opening.result);
           opening.onerror = () => reject(opening.error);
         });
         await new Promise<void>((resolve, reject) => {
-          const removal = db.transaction('records', 'readwrite').objectStore('records').delete(record);
-          removal.onsuccess = () => resolve();
+          const removal = db.transaction('records', 'readwrite');
+          removal.objectStore('records').delete(record);
+          removal.oncomplete = () => resolve();
           removal.onerror = () => reject(removal.error);
         });
         db.close();
       }, road.record);
-      expect(
-        await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), road.signOutKeys),
-      ).not.toEqual([]);
+      await other.close();
 
-      await page.reload();
-      await expect(road.signInButton(page)).toBeVisible();
-      await expect
-        .poll(() => page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), road.signOutKeys))
-        .toEqual([]);
-      await page.close();
+      const reopened = await context.newPage();
+      // The app registers its service worker once this start has been handed its database, which is only after the
+      // tables were seen to: that call tells the test when it may close the page.
+      await reopened.addInitScript(() => {
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        container.register = (...args: Parameters<typeof register>) => {
+          (window as unknown as { databaseHandedOut: boolean }).databaseHandedOut = true;
+          return register(...args);
+        };
+      });
+      await road.open(reopened, app);
+      await expect(road.signInButton(reopened)).toBeVisible();
+      await expect.poll(() => keysLeft(reopened)).toEqual([]);
+      await reopened.waitForFunction(() => (window as unknown as { databaseHandedOut?: boolean }).databaseHandedOut);
+      await reopened.close();
       expect(await storedRows(context, app, road.photoKeys)).toEqual([]);
       expect(await storedRows(context, app, road.reactionKeys)).toEqual([]);
     });
