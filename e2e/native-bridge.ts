@@ -551,6 +551,8 @@ export class NativeBridgeFake {
         return undefined;
       case 'getPending':
         return { notifications: [...this.scheduled.values()] };
+      case 'getDeliveredNotifications':
+        return { notifications: this.shown };
       case 'checkPermissions':
         return { display: this.notificationPermission };
       case 'requestPermissions':

@@ -86,7 +86,9 @@ test.describe('installed web app', () => {
       }
     });
     await signInToFacebook(page);
-    expect(callbacks).toEqual([{ status: 204, fromServiceWorker: true }]);
+    // The app closes the sign-in window as soon as the worker hands the answer over, which can be before the
+    // window reports the worker's empty answer: what must never be seen is the callback served by the server.
+    expect(callbacks.filter((callback) => !callback.fromServiceWorker || callback.status !== 204)).toEqual([]);
     expect((await cachedAddresses(page)).filter((address) => address.includes('oauth-callback'))).toEqual([]);
   });
 

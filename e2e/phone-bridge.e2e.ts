@@ -294,15 +294,15 @@ for (const platform of ['android', 'ios'] as const) {
       expect(
         bridge.callsOf('SecureStorage', 'internalRemoveItem').map((call) => call.options['prefixedKey']),
       ).toContain('capacitor-storage_fbUser');
-      // The visitors still to come are taken back from the system: none of them will be announced.
+      // The visitors still to come are taken back from the system: none of them will be announced. What the system
+      // still reports as its own is taken back with them, since a change of the device's clock may have held it back.
       const stillToCome = scheduled.filter((n) => new Date(n.schedule!.at!).getTime() > resumedAt).map((n) => n.id);
       expect(stillToCome).toHaveLength(7 - 3);
-      expect(
-        bridge
-          .callsOf('LocalNotifications', 'cancel')
-          .flatMap((call) => call.options['notifications'].map((n: { id: number }) => n.id))
-          .sort(),
-      ).toEqual([...stillToCome].sort());
+      const cancelled = bridge
+        .callsOf('LocalNotifications', 'cancel')
+        .flatMap((call) => call.options['notifications'].map((n: { id: number }) => n.id));
+      expect(cancelled).toEqual(expect.arrayContaining(stillToCome));
+      expect(scheduled.map((n) => n.id)).toEqual(expect.arrayContaining(cancelled));
       expect([...bridge.scheduled.values()].every((n) => new Date(n.schedule!.at!).getTime() < resumedAt)).toBe(true);
 
       expect(bridge.unanswered).toEqual([]);

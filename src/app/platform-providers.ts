@@ -44,9 +44,9 @@ import { NativeTrackingConsent } from '../platform/tracking/native';
 import { TRACKING_CONSENT } from '../platform/tracking/tracking';
 import { NoTrackingConsent } from '../platform/tracking/web';
 import { APP_SETTINGS } from '../services/app-settings';
-import { DailyVisitors } from '../services/daily-visitors';
+import { DailyVisitors, VISITOR_RELEASE } from '../services/daily-visitors';
 import { scheduledRelease } from '../services/scheduled-release';
-import { timedRelease, VISITOR_RELEASE } from '../services/visitor-release';
+import { timedRelease } from '../services/timed-release';
 
 const DEVICE_NOTIFICATIONS = new InjectionToken<NativeNotifications | BrowserNotifications>('DEVICE_NOTIFICATIONS');
 

@@ -7,11 +7,20 @@ import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { APP_SETTINGS } from './app-settings';
-import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
+import {
+  checkedItems,
+  filledText,
+  harvestedText,
+  issuePaths,
+  listAnswer,
+  pictureAddress,
+  plainTexts,
+} from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore, SignOutReason, stillCurrent } from './local-network-store';
 import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
+import { HarvestProgress } from './harvest-progress';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../stored/stored-keys';
@@ -40,6 +49,8 @@ const photoSchema = v.object({
   reactions: v.optional(v.object({ data: v.array(v.unknown()) })),
 });
 const reactionSchema = v.object({ id: filledText, name: harvestedText, pic_small: pictureAddress, type: filledText });
+// A hundred thousand reactions are checked in one harvest: the common one skips the schema's machinery.
+const plainReaction = plainTexts({ id: 'filled', name: 'text', pic_small: 'picture', type: 'filled' });
 const profileSchema = v.object({ name: v.string(), gender: v.optional(v.string()) });
 const userRecordSchema = v.object({ id: filledText });
 
@@ -84,6 +95,7 @@ export class FacebookService {
     sqlite: inject(SQLITE),
     log: this.log,
     signOut: (reason) => this.signOut(reason),
+    progress: inject(HarvestProgress),
   });
 
   constructor() {
@@ -145,10 +157,13 @@ export class FacebookService {
     try {
       stillCurrent(session);
       uploaded = this.photoList(await this.facebook.api(photosPath(id, 'uploaded'), []));
+      this.sync.photosRead(first, uploaded.data.length, 1, 2);
       stillCurrent(session);
       tagged = this.photoList(await this.facebook.api(photosPath(id, 'tagged'), []));
+      this.sync.photosRead(first, uploaded.data.length + tagged.data.length, 2, 2);
       stillCurrent(session);
     } catch (error) {
+      this.sync.harvestFailed(first);
       // A refresh keeps the user signed in through a transient fault, even when the photo table is empty and it asked
       // for a first fill; only a token that Graph no longer accepts, or a failure right after signing in, ends the
       // session. A harvest that a sign-out ended leaves the rest to that sign-out.
@@ -225,10 +240,15 @@ export class FacebookService {
       }
       const { id, picture, reactions } = photo.output;
       if (reactions === undefined) return;
-      const checked = checkedItems(reactions.data, reactionSchema, (position, paths) => {
-        allItemsRead = false;
-        this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${paths}`);
-      });
+      const checked = checkedItems(
+        reactions.data,
+        reactionSchema,
+        (position, paths) => {
+          allItemsRead = false;
+          this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${paths}`);
+        },
+        plainReaction,
+      );
       const likers = checked.map(
         (r): LikerRow => ({
           id: r.id,

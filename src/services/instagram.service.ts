@@ -9,6 +9,7 @@ import { filledText } from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore, SignOutReason, stillCurrent } from './local-network-store';
 import { PreviewSample } from './preview-sample';
+import { HarvestProgress } from './harvest-progress';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { NativeKey, PreferenceKey } from '../stored/stored-keys';
@@ -41,6 +42,7 @@ export class InstagramService {
     sqlite: inject(SQLITE),
     log: this.log,
     signOut: (reason) => this.forget(reason),
+    progress: inject(HarvestProgress),
   });
 
   constructor() {
@@ -125,8 +127,10 @@ export class InstagramService {
       } catch {
         const why = session.aborted ? 'were not asked for: a sign-out ended the harvest' : 'failed';
         this.log.debug(`The likes of media ${index + 1} of ${media.length} ${why}; this harvest stores nothing`);
+        this.sync.harvestFailed(first);
         return;
       }
+      this.sync.photosRead(first, index + 1, index + 1, media.length);
       for (const user of users) {
         likers.push({
           id: user.id,

@@ -7,6 +7,7 @@ import { inOneTransaction, SqliteDb } from '../platform/sqlite/sqlite';
 import { ServiceFailure } from './failures';
 import { SignOutEvents } from './sign-out-events';
 import { SqliteService } from './sqlite.service';
+import { VisitorQueues } from './visitor-queue';
 
 /** Why a network's session ended: asked for, or the first fill found no room on the device. */
 export type SignOutReason = 'sign-out' | 'no-room';
@@ -19,6 +20,7 @@ export class LocalNetworkStore {
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly sqliteService = inject(SqliteService);
   private readonly signOutEvents = inject(SignOutEvents);
+  private readonly visitorQueues = inject(VisitorQueues);
   private readonly log = inject(DEBUG_LOG);
   private readonly sessions = new Map<NetworkName, AbortController>();
 
@@ -78,7 +80,9 @@ export class LocalNetworkStore {
     this.endSession(name, reason);
     // With the queues, whatever the phone's system still holds for the network's visitors goes.
     this.signOutEvents.signedOut(name);
-    for (const key of data.preferenceKeys) this.preferences.remove(key);
+    // The visitors' keys come first in the sign-out's order, and only their keeper removes them.
+    this.visitorQueues.forget(name);
+    for (const key of data.preferenceKeys) if (!this.visitorQueues.keeps(key)) this.preferences.remove(key);
     try {
       await this.nativeStore.remove(data.record);
     } catch (error) {

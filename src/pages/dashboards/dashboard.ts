@@ -1,24 +1,23 @@
 import { computed, Directive, inject, InjectionToken, OnDestroy, Provider, signal, Type } from '@angular/core';
-import {
-  ActionSheetController,
-  IonAvatar,
-  IonBackButton,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, settingsOutline } from 'ionicons/icons';
 import type { EntryStep, NetworkDashboard, NetworkName } from '../../networks/network';
@@ -32,9 +31,11 @@ import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { SqliteService } from '../../services/sqlite.service';
+import { PersonNamePipe } from '../report-screens/person-name';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { CardReports } from './card-reports';
 import { CardFieldValues, CardTable, ReportCard } from './card-table';
+import { ScreenBackButton } from '../shared/back-button';
 
 const NO_IMAGE = './assets/imgs/no-image.jpeg';
 
@@ -91,7 +92,7 @@ export const DASHBOARD_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonButton,
   IonIcon,
   IonTitle,
@@ -105,6 +106,9 @@ export const DASHBOARD_IMPORTS = [
   IonAvatar,
   IonBadge,
   IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  PersonNamePipe,
 ];
 
 type Visitors = keyof NetworkDashboard['visitors'];
@@ -223,6 +227,24 @@ export abstract class DashboardPage implements OnDestroy {
       },
       (error: unknown) => this.log.debug(`Refresh: the ${this.title} photo query failed`, error),
     );
+  }
+
+  /**
+   * Pull to refresh: the timer's refresh, now. The user asked for it, so an offline start and a failure are told;
+   * the pull ends once the photos have been read.
+   */
+  async refreshNow(refresher: { complete(): Promise<void> }): Promise<void> {
+    try {
+      await this.online.userAction(async () => {
+        const stored = await this.run('apiCall');
+        await this.road.harvest(stored.rows.length === 0);
+      });
+    } catch (error) {
+      this.log.debug(`Refresh: the ${this.title} harvest asked for by a pull failed`, error);
+      await this.overlays.toast('Connection Failed');
+    } finally {
+      await refresher.complete();
+    }
   }
 
   notificationChecker(): Promise<void> {

@@ -1,6 +1,10 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PhotoReactions } from '../../services/photo-reactions';
@@ -8,6 +12,7 @@ import { PhotoCountRow } from '../../stored/rows';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { ReactionListRow, reactionListRows } from './reaction-groups';
 import { ReactionHeadingView, ReactionRowView } from './reaction-rows';
+import { ScreenBackButton } from '../shared/back-button';
 
 type Reading = { state: 'reading' } | { state: 'read'; rows: readonly ReactionListRow[] } | { state: 'failed' };
 
@@ -24,7 +29,7 @@ const MESSAGES = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    ScreenBackButton,
     IonTitle,
     IonContent,
     CdkVirtualScrollViewport,

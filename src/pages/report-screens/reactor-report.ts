@@ -1,16 +1,13 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
@@ -21,19 +18,34 @@ import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
+import { ScreenBackButton } from '../shared/back-button';
 
 /** What tells one ranked reactor report from another. */
 export interface ReactorReportKind {
   title: string;
   /** The word between the bold name and the bold count. */
   verb: string;
+  /** Why the report has nobody to show. */
+  empty: string;
 }
 
 export const REACTOR_REPORTS = {
-  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta' },
-  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama' },
-  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir' },
-  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta' },
+  'likes-me-most-fb': {
+    title: '¿A quién le gustas más?',
+    verb: 'gusta',
+    empty: 'Aún nadie ha dado me gusta a tus fotos.',
+  },
+  'heart-react': {
+    title: '¿A quién le encantas más?',
+    verb: 'ama',
+    empty: 'Aún nadie ha reaccionado a tus fotos con un «Me encanta».',
+  },
+  'laugh-react': {
+    title: '¿A quién haces reír más?',
+    verb: 'reir',
+    empty: 'Aún nadie ha reaccionado a tus fotos con un «Me divierte».',
+  },
+  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta', empty: 'Aún nadie ha dado me gusta a tus fotos.' },
 } as const satisfies Record<string, ReactorReportKind>;
 
 export const SHARE_LABEL = 'Compartir el ranking';
@@ -44,7 +56,7 @@ export const REACTOR_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonButton,
   IonIcon,
   IonTitle,

@@ -16,10 +16,13 @@ function recordingPlugin(fails = false) {
   const scheduled: Scheduled[] = [];
   const cancelled: number[] = [];
   const channels: unknown[] = [];
+  // Shown on the screen, their records still kept, as Android's plugin does.
+  const onScreen: number[] = [];
   return {
     scheduled,
     cancelled,
     channels,
+    onScreen,
     createChannel: async (channel: unknown) => {
       if (fails) throw new Error('Not available');
       channels.push(channel);
@@ -34,6 +37,15 @@ function recordingPlugin(fails = false) {
     cancel: async ({ notifications }: { notifications: { id: number }[] }) => {
       if (fails) throw new Error('Notifications not allowed');
       cancelled.push(...notifications.map(({ id }) => id));
+    },
+    getPending: async () => {
+      if (fails) throw new Error('Notifications not allowed');
+      const waiting = scheduled.filter(({ id, schedule }) => schedule?.at !== undefined && !cancelled.includes(id));
+      return { notifications: waiting.map(({ id, title, body }) => ({ id, title, body })) };
+    },
+    getDeliveredNotifications: async () => {
+      if (fails) throw new Error('Notifications not allowed');
+      return { notifications: onScreen.map((id) => ({ id, title: 'Veltaro', body: '' })) };
     },
   };
 }
@@ -79,8 +91,12 @@ describe('phone notifications', () => {
     const plugin = recordingPlugin();
     const notifications = new NativeNotifications(quietLog, 'ios', plugin);
     const at = new Date(2026, 2, 10, 9, 12, 30);
-    notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' });
+    expect(await notifications.schedule([{ ...fan, id: 2, at }], { series: 1, day: '10/3/2026' })).toBe(true);
     const id = systemNotificationId({ series: 1, day: '10/3/2026' }, 2);
+    expect(await notifications.pending()).toEqual([id]);
+    plugin.onScreen.push(id);
+    expect(await notifications.pending()).toEqual([]);
+    plugin.onScreen.length = 0;
     notifications.cancel([id]);
     notifications.cancel([]);
     await settle();
@@ -129,7 +145,8 @@ describe('phone notifications', () => {
   it('a plugin that refuses fails nothing', async () => {
     const notifications = new NativeNotifications(quietLog, 'android', recordingPlugin(true));
     expect(() => notifications.show([fan], { series: 0, day: '10/3/2026' })).not.toThrow();
-    expect(() => notifications.schedule([{ ...fan, at: new Date() }], { series: 0, day: '10/3/2026' })).not.toThrow();
+    expect(await notifications.schedule([{ ...fan, at: new Date() }], { series: 0, day: '10/3/2026' })).toBe(false);
+    expect(await notifications.pending()).toBeNull();
     expect(() => notifications.cancel([7])).not.toThrow();
     await settle();
   });

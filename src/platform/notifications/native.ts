@@ -24,7 +24,13 @@ export const VISITOR_CHANNEL = {
 
 type NotificationsControl = Pick<
   LocalNotificationsPlugin,
-  'schedule' | 'cancel' | 'createChannel' | 'checkPermissions' | 'requestPermissions'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'getDeliveredNotifications'
+  | 'createChannel'
+  | 'checkPermissions'
+  | 'requestPermissions'
 >;
 
 export class NativeNotifications implements LocalNotifications, NotificationSchedule, AnnouncementPermission {
@@ -37,11 +43,11 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
   ) {}
 
   show(notifications: readonly VisitorNotification[], series?: NotificationSeries): void {
-    this.hand(notifications.map((notification) => this.schema(notification, series)));
+    void this.hand(notifications.map((notification) => this.schema(notification, series)));
   }
 
-  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void {
-    this.hand(
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): Promise<boolean> {
+    return this.hand(
       notifications.map((notification) => ({
         ...this.schema(notification, series),
         // Doze would otherwise hold a visitor back until the phone next wakes.
@@ -55,6 +61,21 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
     this.plugin
       .cancel({ notifications: systemIds.map((id) => ({ id })) })
       .catch((error: unknown) => this.log.debug('Scheduled notifications not cancelled', error));
+  }
+
+  async pending(): Promise<number[] | null> {
+    try {
+      // Android's plugin keeps the record of a notification it has shown for as long as it stays on screen.
+      const [{ notifications: held }, { notifications: onScreen }] = await Promise.all([
+        this.plugin.getPending(),
+        this.plugin.getDeliveredNotifications(),
+      ]);
+      const shown = new Set(onScreen.map(({ id }) => id));
+      return held.map(({ id }) => id).filter((id) => !shown.has(id));
+    } catch (error) {
+      this.log.debug('Pending notifications not read', error);
+      return null;
+    }
   }
 
   async undecided(): Promise<boolean> {
@@ -72,16 +93,22 @@ export class NativeNotifications implements LocalNotifications, NotificationSche
     return display === 'granted';
   }
 
-  private hand(notifications: LocalNotificationSchema[]): void {
-    if (notifications.length === 0) return;
-    this.channelId()
+  private hand(notifications: LocalNotificationSchema[]): Promise<boolean> {
+    if (notifications.length === 0) return Promise.resolve(true);
+    return this.channelId()
       .then((channelId) =>
         this.plugin.schedule({
           notifications: notifications.map((n) => (channelId === undefined ? n : { ...n, channelId })),
         }),
       )
-      // Without the permission the plugin only rejects: the visitors are stored all the same.
-      .catch((error: unknown) => this.log.debug('Local notification not scheduled', error));
+      .then(
+        () => true,
+        (error: unknown) => {
+          // Without the permission the plugin only rejects: the visitors are stored all the same.
+          this.log.debug('Local notification not scheduled', error);
+          return false;
+        },
+      );
   }
 
   // Only Android has channels (iOS answers "unimplemented"); a notification sent to a channel that was never

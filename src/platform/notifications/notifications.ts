@@ -56,11 +56,16 @@ export interface TimedVisitorNotification extends VisitorNotification {
 export interface NotificationSchedule {
   /**
    * Hands each notification over for its moment, under the id `systemNotificationId` gives it; one handed over
-   * again under the same id replaces the one waiting. Fire-and-forget, as `show` is.
+   * again under the same id replaces the one waiting. Never rejects: the answer tells whether the system took them.
    */
-  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void;
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): Promise<boolean>;
   /** Takes back the notifications with these operating-system ids that have not been shown yet. Fire-and-forget. */
   cancel(systemIds: readonly number[]): void;
+  /**
+   * The operating-system ids of the notifications handed over and not shown yet, or null when the system cannot
+   * tell. The system shows each at a moment of its own reckoning, which a change of the device's clock can move.
+   */
+  pending(): Promise<number[] | null>;
 }
 
 // The platforms want a title; the text alone says who came.

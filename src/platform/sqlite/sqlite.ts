@@ -37,6 +37,8 @@ export interface ImportOptions {
    * fails. An import that has already committed stays.
    */
   readonly signal?: AbortSignal;
+  /** Told the number of rows stored so far, each time a part of the document has gone in (where the side can tell). */
+  readonly onStored?: (rows: number) => void;
 }
 
 /** An open database. Statements run one at a time, in the order they were issued. */

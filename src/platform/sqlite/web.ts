@@ -130,13 +130,17 @@ export class WebSqlite implements SqliteAccess {
   private async streamImport(
     name: string,
     parts: Iterable<ImportTable>,
-    { emptying = [], signal }: ImportOptions,
+    { emptying = [], signal, onStored }: ImportOptions,
   ): Promise<void> {
     let failure: unknown;
+    let stored = 0;
     const answers: Promise<unknown>[] = [];
-    const send = (message: Outgoing) => {
+    const send = (message: Outgoing, rows = 0) => {
       const answer = this.post(message, 'import').then(
-        () => undefined,
+        () => {
+          stored += rows;
+          if (rows > 0 && failure === undefined) onStored?.(stored);
+        },
         (error: unknown) => void (failure ??= error),
       );
       answers.push(answer);
@@ -148,11 +152,11 @@ export class WebSqlite implements SqliteAccess {
     try {
       if (!calledOff()) {
         send({ kind: 'import-begin', name, emptying });
-        for (const { table, columns, rowsJson } of parts) {
+        for (const { table, columns, rowsJson, rowCount } of parts) {
           // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
           await answers[answers.length - PARTS_AHEAD];
           if (calledOff()) break;
-          send({ kind: 'import-rows', name, table, columns, rowsJson });
+          send({ kind: 'import-rows', name, table, columns, rowsJson }, rowCount);
         }
       }
     } catch (error) {
