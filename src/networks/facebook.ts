@@ -126,7 +126,8 @@ export const FACEBOOK_NETWORK = {
       'Delete FROM FacebookPhotos',
       'Delete FROM FacebookViewers',
       'Delete FROM FacebookHackers',
-      'Delete FROM FacebookChanges',
+      // The log is made by the first refresh and may not be there yet; dropped, it is made again when next needed.
+      'DROP TABLE IF EXISTS FacebookChanges',
     ],
   },
 

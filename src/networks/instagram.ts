@@ -104,7 +104,8 @@ export const INSTAGRAM_NETWORK = {
       'Delete FROM InstagramPhotos',
       'Delete FROM InstagramViewers',
       'Delete FROM InstagramHackers',
-      'Delete FROM InstagramChanges',
+      // The log is made by the first refresh and may not be there yet; dropped, it is made again when next needed.
+      'DROP TABLE IF EXISTS InstagramChanges',
     ],
   },
 
