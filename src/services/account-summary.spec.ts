@@ -121,7 +121,11 @@ describe('AccountSummary', () => {
   });
 
   it('counts the reactions of each photo by its 17-digit id, with the photo where it is stored', async () => {
-    await db.executeSql('INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)', [PHOTO, 'https://p/1', 0]);
+    await db.executeSql('INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)', [
+      PHOTO,
+      'https://p/1',
+      0,
+    ]);
     await react('1', 'Ana', PHOTO);
     await react('2', 'Beto', PHOTO);
     await react('1', 'Ana', '10216033847261960');

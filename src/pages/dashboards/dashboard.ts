@@ -15,12 +15,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonNav,
   IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowForward, settingsOutline } from 'ionicons/icons';
+import { arrowForward, settingsOutline, statsChartOutline } from 'ionicons/icons';
 import type { EntryStep, NetworkDashboard, NetworkName } from '../../networks/network';
 import { CLOCK, TimerHandle } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
@@ -120,6 +121,7 @@ export abstract class DashboardPage implements OnDestroy {
   private readonly online = inject(OnlineGuard);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly rootNavigation = inject(ROOT_NAVIGATION);
+  private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
 
   private readonly table = new CardTable(this.dashboard, {
@@ -179,7 +181,7 @@ export abstract class DashboardPage implements OnDestroy {
   protected abstract readonly road: DashboardRoad;
 
   constructor() {
-    addIcons({ arrowForward, settingsOutline });
+    addIcons({ arrowForward, settingsOutline, statsChartOutline });
     // Release chains outlive every dashboard; while this one exists, its badges follow each visitor they announce.
     this.detachVisitors = this.visitors.attach(this.network.name, {
       notificationChecker: () => void this.notificationChecker(),
@@ -246,6 +248,17 @@ export abstract class DashboardPage implements OnDestroy {
       await sheet.present();
     } catch (error) {
       this.log.debug('The settings sheet could not be shown', error);
+    }
+  }
+
+  /** The account's summary; its screen and its charts are fetched only now, never with the dashboard. */
+  async openSummary(): Promise<void> {
+    try {
+      const { SummaryPage } = await import('../summary/summary');
+      await this.nav.push(SummaryPage, { network: this.network.name });
+    } catch (error) {
+      this.log.debug('The summary could not be opened', error);
+      await this.overlays.toast('No se pudo abrir el resumen.');
     }
   }
 
