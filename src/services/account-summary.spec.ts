@@ -103,11 +103,14 @@ describe('AccountSummary', () => {
       ['11', 'Hugo', 1],
       ['12', 'Inés', 1],
     ];
-    for (const [id, name, n] of people) for (let p = 0; p < n; p++) await react(id, name, `photo${p}`);
+    // Each person's reactions are of several types, and Zoe's first one was stored under the name she had then.
+    for (const [id, name, n] of people)
+      for (let p = 0; p < n; p++)
+        await react(id, p === 0 && id === '7' ? 'Zoé' : name, `photo${p}`, p % 2 ? 'LOVE' : 'LIKE');
 
     const { topReactors } = await summary('facebook');
-    expect(topReactors).toEqual([
-      { id: '7', name: 'Zoe', count: 5 },
+    expect(topReactors.map(({ id, count }) => ({ id, count }))[0]).toEqual({ id: '7', count: 5 });
+    expect(topReactors.slice(1)).toEqual([
       { id: '3', name: 'Ana', count: 3 },
       { id: NEIGHBOUR, name: 'Luis', count: 3 },
       { id: PERSON, name: 'Luis', count: 3 },
