@@ -381,7 +381,7 @@ async function largeHarvestInBrowser(stack: BrowserStack): Promise<void> {
 export async function benchLargeAccount(): Promise<void> {
   const stack = await startBrowserStack();
   try {
-    await largeHarvestInBrowser(stack);
+    if (!process.env['SKIP_100K']) await largeHarvestInBrowser(stack);
     millionAccount(stack.emulator);
     const answers = await answersBytes(stack.emulator);
     // A profile on disk, as the app's storage is: a context without one keeps its files in the browser's memory and
@@ -438,4 +438,70 @@ async function measureAccount(stack: BrowserStack, context: BrowserContext, answ
   const counts = new Map(facebook.map(({ name, rows }) => [name, rows]));
   const entry = await dashboardEntry(stack, context, counts);
   console.log(`bench large-fb-dashboard-entry-1m: ${entry.toFixed(0)} ms (goal <= 1000)`);
+
+  await summaryReady(stack, context, workerUrl);
+}
+
+/**
+ * From the tap on "Resumen" until its four charts and its tables are on show, against one scan of every stored
+ * reaction (a column no index holds, so each row is read) on the same engine and file.
+ */
+async function summaryReady(stack: BrowserStack, context: BrowserContext, workerUrl: string): Promise<void> {
+  const [scan, ...statements] = await onAppDatabase(context, stack, {
+    workerUrl,
+    setup: [],
+    statements: [
+      { name: 'scan', sql: 'SELECT count(*) AS n FROM FacebookLikers WHERE length(picture) >= 0', args: [] },
+      ...Object.entries(FACEBOOK_NETWORK.reports.summary).map(([name, sql]) => ({ name, sql, args: [] })),
+    ],
+    runs: RUNS,
+  });
+  for (const { name, ms } of statements) console.log(`bench large-fb-summary-${name}-1m: ${ms.toFixed(1)} ms`);
+  const page = await context.newPage();
+  try {
+    await openApp(page, stack);
+    await page.evaluate('globalThis.__name = (target) => target');
+    await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
+    const open = page.locator('app-facebook-profile').getByRole('button', { name: 'Resumen' });
+    await open.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => {
+        const probe: { tap?: number; done?: number } = {};
+        (window as unknown as { summaryProbe: typeof probe }).summaryProbe = probe;
+        document.addEventListener('click', () => (probe.tap ??= performance.now()), { capture: true, once: true });
+        const check = () => {
+          const screen = document.querySelector('app-summary');
+          const ready =
+            screen !== null &&
+            screen.querySelectorAll('canvas').length === 4 &&
+            screen.querySelectorAll('table').length === 3 &&
+            screen.querySelector('.message')?.textContent?.trim() === '';
+          if (ready) probe.done = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      await open.click();
+      const handle = await page.waitForFunction(
+        () => {
+          const probe = (window as unknown as { summaryProbe: { tap?: number; done?: number } }).summaryProbe;
+          return probe.done === undefined || probe.tap === undefined ? undefined : probe.done - probe.tap;
+        },
+        undefined,
+        { timeout: 120_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      await page.locator('app-summary ion-back-button').click();
+      await page.locator('app-summary').waitFor({ state: 'detached' });
+    }
+    const ready = median(times);
+    console.log(`bench large-fb-summary-ready-1m: ${ready.toFixed(0)} ms (goal <= 1000)`);
+    console.log(`bench large-fb-summary-full-scan-1m: ${scan.ms.toFixed(0)} ms`);
+    // 1 s is about three and a half scans of the million reactions on this kind of machine.
+    console.log(`bench large-fb-summary-vs-full-scan: ${(ready / scan.ms).toFixed(2)} x (goal <= 3.5)`);
+  } finally {
+    await page.close();
+  }
 }
