@@ -58,8 +58,11 @@ const PLUGIN_PACKAGES = [
   '@capacitor/inappbrowser',
   '@capacitor/local-notifications',
   '@capacitor/network',
+  '@capacitor/preferences',
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
+  '@capgo/capacitor-app-tracking-transparency',
+  'appsflyer-capacitor-plugin',
 ];
 
 function swiftFiles(dir: string): string[] {
@@ -219,6 +222,21 @@ class FakeSqlitePlugin {
 
 class Unanswered extends Error {}
 
+/** What the user and the device answer where the plugins' native code asks them. */
+export interface DeviceAnswers {
+  /**
+   * iOS's tracking prompt: "authorized" or "denied" at the prompt, or "restricted" (a managed or child's device,
+   * where the system answers without a prompt). Android's side of the plugin answers "authorized" whatever this says.
+   */
+  tracking?: 'authorized' | 'denied' | 'restricted';
+  /** The answer at the system's notification permission question. */
+  notifications?: 'granted' | 'denied';
+  /** iOS: whether the Facebook SDK has loaded the profile (Profile.current) by the time the sign-in answers. */
+  facebookProfileLoaded?: boolean;
+  /** Android's "Alarms & reminders" permission, denied by default for new installs on Android 14 and later. */
+  exactAlarms?: boolean;
+}
+
 export interface FacebookAccount {
   /** The Graph access token the native SDK would hold after the sign-in (issued by the emulator). */
   graphToken: string;
@@ -237,6 +255,24 @@ export class NativeBridgeFake {
   readonly secureStore = new Map<string, string>();
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly shown: ScheduledNotification[] = [];
+  /** The Android notification channels the app created. */
+  readonly channels: Record<string, unknown>[] = [];
+  /** The preferences plugin's own store (SharedPreferences, UserDefaults), which outlives the web view's storage. */
+  readonly preferences = new Map<string, string>();
+  /** Each opening of Android's "Alarms & reminders" settings screen by the notifications plugin, with its call. */
+  readonly exactAlarmScreens: string[] = [];
+  /** Each system question for the notification permission, named by the call that raised it. */
+  readonly permissionQuestions: string[] = [];
+  /** Each system tracking prompt shown. */
+  readonly trackingPrompts: number[] = [];
+  /** The options of every start of the install-attribution SDK. */
+  readonly attributionStarts: Record<string, unknown>[] = [];
+  /** The addresses the in-app browser opened. */
+  readonly browserOpened: string[] = [];
+  /** When set, the redirect of the in-app browser's sign-in reaches the app as an opened App Link instead. */
+  redirectThroughAppLink = false;
+  private notificationPermission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  private trackingStatus: 'notDetermined' | 'authorized' | 'denied' | 'restricted';
   private readonly listeners: { plugin: string; eventName: string; callbackId: string }[] = [];
   private signedIn = false;
   private page: Page | undefined;
@@ -246,11 +282,18 @@ export class NativeBridgeFake {
     readonly platform: PhonePlatform,
     readonly sqlite: FakeSqlitePlugin,
     private readonly facebook: FacebookAccount,
-  ) {}
+    private readonly device: DeviceAnswers,
+  ) {
+    this.trackingStatus = device.tracking === 'restricted' ? 'restricted' : 'notDetermined';
+  }
 
-  static async create(platform: PhonePlatform, facebook: FacebookAccount): Promise<NativeBridgeFake> {
+  static async create(
+    platform: PhonePlatform,
+    facebook: FacebookAccount,
+    device: DeviceAnswers = {},
+  ): Promise<NativeBridgeFake> {
     engine ??= sqlite3InitModule();
-    return new NativeBridgeFake(platform, new FakeSqlitePlugin(await engine, platform), facebook);
+    return new NativeBridgeFake(platform, new FakeSqlitePlugin(await engine, platform), facebook, device);
   }
 
   /** Makes `page` (and every later load of it) run as the app in the phone's web view. */
@@ -330,6 +373,16 @@ export class NativeBridgeFake {
 
   private answer({ plugin, method, options }: BridgeCall): unknown {
     switch (plugin) {
+      case 'Preferences':
+        return this.preferencesPlugin(method, options);
+      case 'AppTrackingTransparency':
+        return this.trackingPlugin(method);
+      case 'AppsFlyerPlugin':
+        if (method !== 'initSDK') throw new Unanswered();
+        this.attributionStarts.push(options);
+        return { res: 'ok' };
+      case 'InAppBrowser':
+        return this.inAppBrowser(method, options);
       case 'CapacitorSQLite':
         return this.sqlite.answer(method, options);
       case 'SecureStorage':
@@ -377,10 +430,14 @@ export class NativeBridgeFake {
   }
 
   private facebookLogin(method: string): unknown {
-    // Android's SDK hands over the Graph token itself; iOS's plugin answers with the OpenID authentication token.
-    const token = this.platform === 'ios' ? OPENID_TOKEN : this.facebook.graphToken;
-    const session = () =>
-      this.signedIn ? { accessToken: { token, userId: this.facebook.userId } } : { accessToken: null };
+    // Android's SDK hands over the Graph token itself. iOS's plugin answers only when both AuthenticationToken.current
+    // and Profile.current are set, and then with the OpenID authentication token; right after a sign-in the SDK has
+    // not loaded the profile yet (Profile.current is nil), so it answers with nothing.
+    const session = () => {
+      if (this.platform === 'ios' && this.device.facebookProfileLoaded !== true) return undefined;
+      const token = this.platform === 'ios' ? OPENID_TOKEN : this.facebook.graphToken;
+      return this.signedIn ? { accessToken: { token, userId: this.facebook.userId } } : { accessToken: null };
+    };
     switch (method) {
       case 'initialize':
         return undefined;
@@ -397,10 +454,92 @@ export class NativeBridgeFake {
     }
   }
 
+  private preferencesPlugin(method: string, options: Record<string, any>): unknown {
+    const key = String(options['key']);
+    switch (method) {
+      case 'keys':
+        return { keys: [...this.preferences.keys()] };
+      case 'get':
+        return { value: this.preferences.get(key) ?? null };
+      case 'set':
+        this.preferences.set(key, String(options['value']));
+        return undefined;
+      case 'remove':
+        this.preferences.delete(key);
+        return undefined;
+      case 'clear':
+        this.preferences.clear();
+        return undefined;
+      default:
+        throw new Unanswered();
+    }
+  }
+
+  private trackingPlugin(method: string): unknown {
+    // The plugin's Android side answers "authorized" to both, without any prompt.
+    if (this.platform === 'android') {
+      if (method !== 'getStatus' && method !== 'requestPermission') throw new Unanswered();
+      return { status: 'authorized' };
+    }
+    switch (method) {
+      case 'getStatus':
+        return { status: this.trackingStatus };
+      case 'requestPermission':
+        // iOS shows its prompt only while the status is undetermined, and only once.
+        if (this.trackingStatus === 'notDetermined') {
+          this.trackingPrompts.push(this.trackingPrompts.length + 1);
+          this.trackingStatus = this.device.tracking ?? 'authorized';
+        }
+        return { status: this.trackingStatus };
+      default:
+        throw new Unanswered();
+    }
+  }
+
+  // The in-app browser loads the address itself: the fake walks the emulator's consent page as the user accepting
+  // it, and reports where the redirect lands, the way the plugin reports a finished navigation.
+  private inAppBrowser(method: string, options: Record<string, any>): unknown {
+    switch (method) {
+      case 'openInWebView': {
+        const url = String(options['url']);
+        this.browserOpened.push(url);
+        void consentRedirect(url).then((landed) =>
+          this.redirectThroughAppLink
+            ? this.emit('App', 'appUrlOpen', { url: landed })
+            : this.emit('InAppBrowser', 'browserPageNavigationCompleted', { url: landed }),
+        );
+        return undefined;
+      }
+      case 'close':
+        return undefined;
+      default:
+        throw new Unanswered();
+    }
+  }
+
+  private askNotificationPermission(asker: string): void {
+    if (this.notificationPermission !== 'prompt') return;
+    this.permissionQuestions.push(asker);
+    this.notificationPermission = this.device.notifications ?? 'granted';
+  }
+
   private notifications(method: string, options: Record<string, any>): unknown {
     switch (method) {
       case 'schedule': {
         const notifications = options['notifications'] as ScheduledNotification[];
+        // Both platforms' plugins raise the system's question inside schedule() while it is undetermined, and
+        // refuse to schedule once it is denied.
+        this.askNotificationPermission('schedule');
+        if (this.notificationPermission === 'denied') throw new Error('Notifications are not enabled');
+        // Android 12+: an exact alarm (isExactNotification is true unless said otherwise) without the permission
+        // opens the "Alarms & reminders" screen, then falls back to an inexact alarm.
+        if (
+          this.platform === 'android' &&
+          this.device.exactAlarms !== true &&
+          notifications.some((n) => n['isExactNotification'] !== false)
+        ) {
+          this.exactAlarmScreens.push(notifications.map((n) => n.body).join(' | '));
+        }
         for (const notification of notifications) {
           if (notification.schedule?.at === undefined) this.shown.push(notification);
           else this.scheduled.set(notification.id, notification);
@@ -412,13 +551,46 @@ export class NativeBridgeFake {
         return undefined;
       case 'getPending':
         return { notifications: [...this.scheduled.values()] };
+      case 'getDeliveredNotifications':
+        return { notifications: this.shown };
       case 'checkPermissions':
+        return { display: this.notificationPermission };
       case 'requestPermissions':
-        return { display: 'granted' };
+        this.askNotificationPermission('requestPermissions');
+        return { display: this.notificationPermission };
       case 'createChannel':
+        // Channels are Android's; the iOS plugin answers "unimplemented".
+        if (this.platform === 'ios') throw new Error('not implemented');
+        this.channels.push(options);
         return undefined;
       default:
         throw new Unanswered();
     }
   }
 }
+
+/** Opens the emulator's consent page at `url`, accepts it as the user would, and gives the redirect's address. */
+async function consentRedirect(url: string): Promise<string> {
+  const page = await (await fetch(url)).text();
+  const action = /<form method="post" action="([^"]+)"/.exec(page)?.[1];
+  if (action === undefined) throw new Error(`No consent form at ${url}`);
+  const fields = new URLSearchParams({ decision: 'accept' });
+  for (const [, name, value] of page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\s*\/?>/g)) {
+    fields.set(name!, unescapeHtml(value!));
+  }
+  const answer = await fetch(new URL(action, url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: fields,
+    redirect: 'manual',
+  });
+  const location = answer.headers.get('location');
+  if (location === null) throw new Error(`The consent page did not redirect (${answer.status})`);
+  return new URL(location, url).href;
+}
+
+const unescapeHtml = (text: string) =>
+  text.replace(
+    /&(amp|lt|gt|quot|#39);/g,
+    (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!,
+  );

@@ -50,7 +50,7 @@ test.describe('installed web app', () => {
     );
   });
 
-  test('the sign-in window and its callback page work under the service worker, which never keeps the callback', async ({
+  test('the service worker takes the sign-in answer from the redirect itself and never keeps the callback', async ({
     page,
     app,
     context,
@@ -61,7 +61,7 @@ test.describe('installed web app', () => {
     await expect(signInButton(page)).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    // The worker hands the callback page on from the network (its own fetch shows as a second response).
+    // The worker answers the redirect itself, with no content, so the callback page never loads in the window.
     const callbacks: { status: number; fromServiceWorker: boolean }[] = [];
     context.on('response', (response) => {
       if (new URL(response.url()).pathname === '/oauth-callback.html') {
@@ -69,9 +69,28 @@ test.describe('installed web app', () => {
       }
     });
     await signInToFacebook(page);
-    expect(callbacks).toContainEqual({ status: 200, fromServiceWorker: false });
-    expect(callbacks.every(({ status }) => status === 200)).toBe(true);
+    // The app closes the sign-in window as soon as the worker hands the answer over, which can be before the
+    // window reports the worker's empty answer: what must never be seen is the callback served by the server.
+    expect(callbacks.filter((callback) => !callback.fromServiceWorker || callback.status !== 204)).toEqual([]);
     expect((await cachedAddresses(page)).filter((address) => address.includes('oauth-callback'))).toEqual([]);
+  });
+
+  test('a server fault on config.json does not stop a start while the service worker holds a good copy', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await openApp(page, app);
+    await waitForOfflineShell(page);
+    let faults = 0;
+    await context.route('**/config.json', (route) => {
+      faults += 1;
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+    });
+    await page.reload();
+    await expect(signInButton(page)).toBeVisible();
+    expect(faults).toBeGreaterThan(0);
+    await expect(page.getByText('No se puede iniciar Veltaro')).toHaveCount(0);
   });
 
   test('a new build on the server is offered as a reload, in Spanish', async ({ page, emulator }) => {

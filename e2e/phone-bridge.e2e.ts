@@ -3,7 +3,7 @@ import { RunningEmulator, startEmulator } from '../emulator/server';
 import { uniquePhotos } from '../emulator/state';
 import { emulatorSettings } from '../scripts/emulator-settings';
 import { ServedApp, serveApp } from '../scripts/serve-app';
-import { NativeBridgeFake, OPENID_TOKEN, type PhonePlatform } from './native-bridge';
+import { type DeviceAnswers, NativeBridgeFake, OPENID_TOKEN, type PhonePlatform } from './native-bridge';
 
 /**
  * The phone build (dist/phone/browser, from `npm run build:phone`) booted in Chromium as each phone platform, with
@@ -68,6 +68,15 @@ const SEEDED_RANDOM = `(() => {
 const FACEBOOK_TABLES = ['FacebookPhotos', 'FacebookLikers', 'FacebookViewers', 'FacebookHackers'];
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Iniciar sesión' });
+const announcementsExplained = (page: Page) => page.locator('ion-alert', { hasText: 'Avisos de visitas' });
+
+// The four settings the install-attribution SDK starts with, under its plugin's own names.
+const ATTRIBUTION_START = {
+  devKey: 'vLt0LocalDevKey0000001',
+  appID: 'id0000000000',
+  isDebug: false,
+  registerConversionListener: true,
+};
 const dashboard = (page: Page) => page.locator('app-facebook-profile');
 
 function count(bridge: NativeBridgeFake, table: string): number {
@@ -78,13 +87,18 @@ function statements(bridge: NativeBridgeFake): string[] {
   return bridge.callsOf('CapacitorSQLite', 'run').map((call) => String(call.options['statement']));
 }
 
-async function phone(platform: PhonePlatform, page: Page, emulator: RunningEmulator): Promise<NativeBridgeFake> {
+async function phone(
+  platform: PhonePlatform,
+  page: Page,
+  emulator: RunningEmulator,
+  device: DeviceAnswers = {},
+): Promise<NativeBridgeFake> {
   const { user } = emulator.state.facebook;
-  const bridge = await NativeBridgeFake.create(platform, {
-    graphToken: emulator.issueToken('facebook'),
-    userId: user.id,
-    name: user.name,
-  });
+  const bridge = await NativeBridgeFake.create(
+    platform,
+    { graphToken: emulator.issueToken('facebook'), userId: user.id, name: user.name },
+    device,
+  );
   await bridge.install(page);
   return bridge;
 }
@@ -120,19 +134,21 @@ for (const platform of ['android', 'ios'] as const) {
 
       // A disconnect reported by the network plugin reaches the online flag.
       await bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
+      await expect.poll(() => bridge.preferences.get('online')).toBe('false');
       await bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('true');
+      await expect.poll(() => bridge.preferences.get('online')).toBe('true');
 
       await signInButton(page).click();
       await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
+      // The announcements' permission: explained over the dashboard, then asked by the system, once.
+      await announcementsExplained(page).getByRole('button', { name: 'Continuar' }).click();
+      await expect.poll(() => bridge.permissionQuestions).toEqual(['requestPermissions']);
 
       // Tracking enabled, or iOS hands over an OpenID token; the harvest only reached the emulator with the Graph one.
       expect(bridge.callsOf('FacebookLogin', 'login').map((call) => call.options)).toEqual([
         { permissions: ['public_profile', 'user_photos'], tracking: 'enabled' },
       ]);
       if (platform === 'ios') expect(bridge.callsOf('GraphAccessToken', 'current').length).toBeGreaterThan(0);
-      expect(JSON.stringify(await page.evaluate(() => JSON.stringify(localStorage)))).not.toContain(OPENID_TOKEN);
       const user = JSON.parse(bridge.secureStore.get('capacitor-storage_fbUser') ?? 'null');
       expect(user).toMatchObject({ id: emulator.state.facebook.user.id, name: emulator.state.facebook.user.name });
       for (const method of ['internalGetItem', 'internalSetItem']) {
@@ -154,6 +170,8 @@ for (const platform of ['android', 'ios'] as const) {
         .poll(() => dashboard(page).locator('.report-card ion-badge').nth(1).textContent())
         .toBe(`+${count(bridge, 'FacebookPhotos')}`);
 
+      // Android: the app's own channel, with its Spanish name, made before the first announcement. iOS has none.
+      const channel = platform === 'android' ? { channelId: 'visitantes' } : {};
       // The pick timer: the first viewer and the first fan, each announced at once through the plugin.
       const pickedAt = new Date('2026-03-10T08:10:00Z').getTime();
       await page.clock.runFor(600_000);
@@ -163,22 +181,37 @@ for (const platform of ['android', 'ios'] as const) {
       await expect
         .poll(() => bridge.shown.map((n) => n.body).filter((body) => body?.endsWith(FAN_TEXT)))
         .toHaveLength(1);
+      expect(bridge.channels).toEqual(
+        platform === 'android'
+          ? [
+              {
+                id: 'visitantes',
+                name: 'Visitas a tu perfil',
+                description: 'Avisos de quién ha visto tu perfil y de tus fans de la semana',
+                importance: 3,
+              },
+            ]
+          : [],
+      );
+
       for (const notification of bridge.shown) {
         expect(notification).toEqual({
           id: expect.any(Number),
           title: 'Veltaro',
           body: expect.stringMatching(/\S/),
           largeIcon: 'notification',
+          isExactNotification: false,
+          ...channel,
         });
       }
       await expect.poll(() => count(bridge, 'FacebookViewers')).toBe(1);
       await expect.poll(() => count(bridge, 'FacebookHackers')).toBe(1);
 
       // Every other visitor of the pick handed to the system for its moment, in queue order, within the chains' bound.
-      const queues = await page.evaluate(() => ({
-        viewers: JSON.parse(localStorage.getItem('todaysViewers') ?? '[]') as { name: string }[],
-        fans: JSON.parse(localStorage.getItem('todaysHackers') ?? '[]') as { name: string }[],
-      }));
+      const queues = {
+        viewers: JSON.parse(bridge.preferences.get('todaysViewers') ?? '[]') as { name: string }[],
+        fans: JSON.parse(bridge.preferences.get('todaysHackers') ?? '[]') as { name: string }[],
+      };
       const kinds = [
         {
           table: 'FacebookViewers',
@@ -204,6 +237,8 @@ for (const platform of ['android', 'ios'] as const) {
             title: 'Veltaro',
             body: expect.any(String),
             largeIcon: 'notification',
+            isExactNotification: false,
+            ...channel,
             schedule: { at: platform === 'ios' ? expect.any(Date) : expect.any(String), allowWhileIdle: true },
             at: expect.any(Number),
           });
@@ -240,6 +275,16 @@ for (const platform of ['android', 'ios'] as const) {
       );
       expect(bridge.shown).toHaveLength(2);
 
+      // A second entry to the dashboard works the moments out again and hands them over anew.
+      const handOvers = bridge.callsOf('LocalNotifications', 'schedule').length;
+      await dashboard(page).getByRole('button', { name: 'Atrás' }).click();
+      await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
+      await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
+      await expect.poll(() => bridge.callsOf('LocalNotifications', 'schedule').length).toBeGreaterThan(handOvers);
+      // Neither the pick, the resume nor the re-plan ever opened Android's "Alarms & reminders" screen.
+      expect(bridge.exactAlarmScreens).toEqual([]);
+      expect(bridge.permissionQuestions).toEqual(['requestPermissions']);
+
       await dashboard(page).locator('ion-button.settings').click();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Cerras Sesión' }).click();
       await expect(signInButton(page)).toBeVisible();
@@ -249,17 +294,151 @@ for (const platform of ['android', 'ios'] as const) {
       expect(
         bridge.callsOf('SecureStorage', 'internalRemoveItem').map((call) => call.options['prefixedKey']),
       ).toContain('capacitor-storage_fbUser');
-      // The visitors still to come are taken back from the system: none of them will be announced.
+      // The visitors still to come are taken back from the system: none of them will be announced. What the system
+      // still reports as its own is taken back with them, since a change of the device's clock may have held it back.
       const stillToCome = scheduled.filter((n) => new Date(n.schedule!.at!).getTime() > resumedAt).map((n) => n.id);
       expect(stillToCome).toHaveLength(7 - 3);
-      expect(
-        bridge
-          .callsOf('LocalNotifications', 'cancel')
-          .flatMap((call) => call.options['notifications'].map((n: { id: number }) => n.id))
-          .sort(),
-      ).toEqual([...stillToCome].sort());
+      const cancelled = bridge
+        .callsOf('LocalNotifications', 'cancel')
+        .flatMap((call) => call.options['notifications'].map((n: { id: number }) => n.id));
+      expect(cancelled).toEqual(expect.arrayContaining(stillToCome));
+      expect(scheduled.map((n) => n.id)).toEqual(expect.arrayContaining(cancelled));
       expect([...bridge.scheduled.values()].every((n) => new Date(n.schedule!.at!).getTime() < resumedAt)).toBe(true);
 
+      expect(bridge.unanswered).toEqual([]);
+    });
+
+    test.describe('the tracking prompt before the first sign-in', () => {
+      for (const { tracking, appLink = false } of [
+        { tracking: 'authorized' },
+        { tracking: 'denied' },
+        { tracking: 'denied', appLink: true },
+        { tracking: 'restricted' },
+      ] as const) {
+        test(`tracking ${tracking}${appLink ? ', the redirect opening the app through its App Link' : ''}: signed in, harvested, the attribution started once after the answer`, async ({
+          page,
+          app,
+          emulator,
+        }) => {
+          // With the profile loaded, iOS's sign-in plugin answers with its OpenID token, which must go nowhere.
+          const bridge = await phone(platform, page, emulator, { tracking, facebookProfileLoaded: true });
+          bridge.redirectThroughAppLink = appLink;
+          await page.goto(`${app.url}/`);
+          await expect(signInButton(page)).toBeVisible();
+          await expect.poll(() => bridge.callsOf('AppTrackingTransparency', 'getStatus').length).toBeGreaterThan(0);
+          // On a first start on iOS the SDK waits for the tracking answer, which comes with the first sign-in.
+          expect(bridge.attributionStarts).toEqual(
+            platform === 'ios' && tracking !== 'restricted' ? [] : [ATTRIBUTION_START],
+          );
+
+          await signInButton(page).click();
+          await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
+          await expect.poll(() => count(bridge, 'FacebookPhotos')).toBeGreaterThan(0);
+          const { uploaded, tagged } = emulator.state.facebook;
+          const withReactions = new Set(
+            [...uploaded, ...tagged].filter((photo) => photo.reactions.length > 0).map((p) => p.id),
+          );
+          expect(count(bridge, 'FacebookPhotos')).toBe(withReactions.size);
+
+          // iOS prompts once while undetermined; a restricted device and Android never show a prompt.
+          expect(bridge.trackingPrompts).toHaveLength(platform === 'ios' && tracking !== 'restricted' ? 1 : 0);
+          const sdk = platform === 'android' || tracking === 'authorized';
+          expect(bridge.callsOf('FacebookLogin', 'login')).toHaveLength(sdk ? 1 : 0);
+          if (sdk) {
+            expect(bridge.browserOpened).toEqual([]);
+          } else {
+            // Facebook's manual login dialog in the in-app browser, as the web build opens it.
+            expect(bridge.browserOpened).toHaveLength(1);
+            const dialog = new URL(bridge.browserOpened[0]);
+            expect(`${dialog.origin}${dialog.pathname}`).toBe(`${emulator.url}/facebook/v3.0/dialog/oauth`);
+            expect(Object.fromEntries(dialog.searchParams)).toEqual({
+              client_id: '100000000000001',
+              redirect_uri: `${app.url}/oauth-callback.html`,
+              response_type: 'token',
+              scope: 'public_profile,user_photos',
+              state: expect.stringMatching(/^[\w-]{43}$/),
+            });
+          }
+          const stored = JSON.stringify([...bridge.preferences, ...bridge.secureStore]);
+          expect(stored).not.toContain(OPENID_TOKEN);
+          expect(bridge.attributionStarts).toEqual([ATTRIBUTION_START]);
+          expect(bridge.unanswered).toEqual([]);
+        });
+      }
+    });
+
+    test('a refused notification permission still stores every visitor, and Ajustes says how to turn the announcements on', async ({
+      page,
+      app,
+      emulator,
+    }) => {
+      test.setTimeout(90_000);
+      const bridge = await phone(platform, page, emulator, { notifications: 'denied' });
+      await page.clock.install({ time: new Date('2026-03-10T08:00:00Z') });
+      await page.addInitScript(SEEDED_RANDOM);
+      await page.goto(`${app.url}/`);
+      await signInButton(page).click();
+      await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
+      await expect(announcementsExplained(page)).toContainText(
+        'Veltaro te avisa con una notificación cuando alguien ve tu perfil y cuando tienes un nuevo fan de la semana.',
+      );
+      expect(bridge.permissionQuestions).toEqual([]);
+      await announcementsExplained(page).getByRole('button', { name: 'Continuar' }).click();
+      await expect.poll(() => bridge.permissionQuestions).toEqual(['requestPermissions']);
+
+      // The pick, then past every moment of the day's queues: nothing announced, every visitor stored.
+      await page.clock.runFor(600_000);
+      await expect.poll(() => count(bridge, 'FacebookViewers')).toBe(1);
+      const queued = (key: string) => (JSON.parse(bridge.preferences.get(key) ?? '[]') as unknown[]).length;
+      const picked = [queued('todaysViewers'), queued('todaysHackers')];
+      expect(picked).toEqual([6, 3]);
+      await page.clock.setSystemTime(new Date('2026-03-10T12:00:00Z'));
+      await bridge.emit('App', 'resume', {});
+      await expect.poll(() => [count(bridge, 'FacebookViewers'), count(bridge, 'FacebookHackers')]).toEqual(picked);
+      expect([bridge.shown, [...bridge.scheduled.values()]]).toEqual([[], []]);
+      // Asked once: the refused hand-overs raise no question of their own.
+      expect(bridge.permissionQuestions).toEqual(['requestPermissions']);
+
+      await dashboard(page).getByRole('button', { name: 'Atrás' }).click();
+      await page.getByRole('tab', { name: 'Ajustes' }).click();
+      await expect(page.locator('app-settings .announcements-off')).toHaveText(
+        'Los avisos de visitas están desactivados. Para activarlos, abre los Ajustes del teléfono, entra en Veltaro > ' +
+          'Notificaciones y permite las notificaciones. Tus visitas se siguen guardando y puedes verlas en sus informes.',
+      );
+    });
+
+    test("the first start of this version carries the web view's stored keys over to the preferences plugin, byte for byte", async ({
+      page,
+      app,
+      emulator,
+    }) => {
+      // What an earlier version left in the web view's localStorage: texts with accents, emoji and doubled blanks.
+      const legacy = {
+        photosArrayFbTemp: '[{"id":"10001","source":"https://e.test/a b.jpg","viewFlag":0}]',
+        likersArrayFbTemp: '[{"name":"Lucía  Ñúñez 👀","unique_id":"10001_7","type":"HAHA"}]',
+        viewerLengthFb: '6',
+        todays_date: '9/3/2026',
+      };
+      const bridge = await phone(platform, page, emulator);
+      await page.addInitScript((entries) => {
+        // Only before the first start: the web view keeps its storage across the app's starts.
+        if (sessionStorage.getItem('legacy-written') !== null) return;
+        sessionStorage.setItem('legacy-written', 'true');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, legacy);
+      await page.goto(`${app.url}/`);
+      await expect(signInButton(page)).toBeVisible();
+
+      for (const [key, value] of Object.entries(legacy)) expect(bridge.preferences.get(key)).toBe(value);
+      expect(bridge.preferences.get('preferencesCarriedOverFromLocalStorage')).toBe('true');
+
+      // Once: on the next start what localStorage says no longer counts, and the plugin's store is what the app reads.
+      await page.evaluate(() => localStorage.setItem('viewerLengthFb', '9'));
+      bridge.preferences.set('likersArrayFbTemp', '[]');
+      await page.reload();
+      await expect(signInButton(page)).toBeVisible();
+      expect(bridge.preferences.get('viewerLengthFb')).toBe('6');
+      expect(bridge.preferences.get('likersArrayFbTemp')).toBe('[]');
       expect(bridge.unanswered).toEqual([]);
     });
 
@@ -277,6 +456,7 @@ for (const platform of ['android', 'ios'] as const) {
       await signInButton(page).click();
       await expect(dashboard(page).locator('ion-title')).toHaveText('Facebook');
       await expect.poll(() => bridge.callsOf('CapacitorSQLite', 'commitTransaction').length).toBeGreaterThan(0);
+      await announcementsExplained(page).getByRole('button', { name: 'Continuar' }).click();
       const photos = uniquePhotos(emulator.state.facebook);
       const mostReactions = Math.max(...photos.map((photo) => photo.reactions.length));
 

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { nativeSettingsFiles } from '../scripts/native-settings';
 import { PhoneSettings, readPhoneSettings, settingsFileForChecks } from '../scripts/phone-settings';
 
 /**
@@ -12,7 +14,6 @@ const PHONE_BUNDLE = 'dist/phone/browser';
 
 const FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
-  strings: 'android/app/src/main/res/values/strings.xml',
   styles: 'android/app/src/main/res/values/styles.xml',
   backupRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
   variables: 'android/variables.gradle',
@@ -23,6 +24,9 @@ const FILES = {
   viewController: 'ios/App/App/AppViewController.swift',
   entitlements: 'ios/App/App/App.entitlements',
   project: 'ios/App/App.xcodeproj/project.pbxproj',
+  targetConfig: 'ios/App/App/App.xcconfig',
+  androidSettings: 'android/app/src/main/res/values/phone_settings.xml',
+  iosSettings: 'ios/App/App/PhoneSettings.xcconfig',
   iosConfig: 'ios/App/App/capacitor.config.json',
 } as const;
 
@@ -62,16 +66,24 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
         'manifest',
         '<meta-data android:name="com.facebook.sdk.ClientToken" android:value="@string/facebook_client_token" />',
       ],
-      ['strings', `<string name="facebook_app_id">${s.facebookAppId}</string>`],
-      ['strings', `<string name="facebook_client_token">${s.facebookClientToken}</string>`],
+      ['androidSettings', `<string name="facebook_app_id" translatable="false">${s.facebookAppId}</string>`],
+      [
+        'androidSettings',
+        `<string name="facebook_client_token" translatable="false">${s.facebookClientToken}</string>`,
+      ],
     ],
     '@capacitor-community/facebook-login (iOS)': [
       [
         'infoPlist',
-        `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>fb${s.facebookAppId}</string></array></dict></array>`,
+        '<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>fb$(FACEBOOK_APP_ID)</string></array></dict></array>',
       ],
-      ['infoPlist', `<key>FacebookAppID</key><string>${s.facebookAppId}</string>`],
-      ['infoPlist', `<key>FacebookClientToken</key><string>${s.facebookClientToken}</string>`],
+      ['infoPlist', '<key>FacebookAppID</key><string>$(FACEBOOK_APP_ID)</string>'],
+      ['infoPlist', '<key>FacebookClientToken</key><string>$(FACEBOOK_CLIENT_TOKEN)</string>'],
+      ['iosSettings', `FACEBOOK_APP_ID = ${s.facebookAppId}`],
+      ['iosSettings', `FACEBOOK_CLIENT_TOKEN = ${s.facebookClientToken}`],
+      ['targetConfig', '#include "PhoneSettings.xcconfig"'],
+      ['project', 'baseConfigurationReference = 958DCC742DB07C7200EA8C5F /* App.xcconfig */;'],
+      ['project', '958DCC742DB07C7200EA8C5F /* App.xcconfig */ = {isa = PBXFileReference;'],
       ['infoPlist', '<key>FacebookDisplayName</key><string>Veltaro</string>'],
       [
         'infoPlist',
@@ -101,9 +113,17 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
       ['project', '/* AppViewController.swift in Sources */,'],
     ],
     '@capacitor/local-notifications': [
-      ['manifest', '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />'],
+      // Scheduled inexact: the permission the plugin's own manifest brings is taken out of the merged one.
+      ['manifest', 'xmlns:tools="http://schemas.android.com/tools"'],
+      ['manifest', '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />'],
       ['androidConfig', '"smallIcon": "ic_stat_notification"'],
       ['iosConfig', '"smallIcon": "ic_stat_notification"'],
+    ],
+    '@capgo/capacitor-app-tracking-transparency': [
+      [
+        'infoPlist',
+        '<key>NSUserTrackingUsageDescription</key><string>Veltaro necesita tu permiso para iniciar sesión con Facebook y leer tus fotos y sus reacciones; también se usa para saber de qué anuncio llegaste a la aplicación.</string>',
+      ],
     ],
     '@capacitor/status-bar': [['infoPlist', '<key>UIViewControllerBasedStatusBarAppearance</key><true/>']],
     '@capacitor/splash-screen': [
@@ -125,13 +145,18 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
     'Instagram redirect (the address the in-app browser sign-in watches)': [
       [
         'manifest',
-        `<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW" /><category android:name="android.intent.category.DEFAULT" /><category android:name="android.intent.category.BROWSABLE" /><data android:scheme="https" android:host="${redirect.hostname}" android:path="${redirect.pathname}" /></intent-filter>`,
+        `<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW" /><category android:name="android.intent.category.DEFAULT" /><category android:name="android.intent.category.BROWSABLE" /><data android:scheme="https" android:host="@string/instagram_redirect_host" android:path="@string/instagram_redirect_path" /></intent-filter>`,
       ],
+      ['androidSettings', `<string name="instagram_redirect_host" translatable="false">${redirect.hostname}</string>`],
+      ['androidSettings', `<string name="instagram_redirect_path" translatable="false">${redirect.pathname}</string>`],
       [
         'entitlements',
-        `<key>com.apple.developer.associated-domains</key><array><string>applinks:${redirect.hostname}</string></array>`,
+        '<key>com.apple.developer.associated-domains</key><array><string>applinks:$(INSTAGRAM_REDIRECT_HOST)</string></array>',
       ],
+      ['iosSettings', `INSTAGRAM_REDIRECT_HOST = ${redirect.hostname}`],
       ['project', 'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'],
+      // A redirect that opens the app (a universal link) reaches `appUrlOpen` only through Capacitor's proxy.
+      ['sceneDelegate', 'SceneDelegateProxy.shared.scene(scene, continue: userActivity)'],
     ],
     'Spanish as the development region': [['infoPlist', '<key>CFBundleDevelopmentRegion</key><string>es</string>']],
   };
@@ -175,6 +200,51 @@ test.describe('Phone build: native projects', () => {
     ).toEqual([]);
   });
 
+  test('every plugin written in Kotlin reads the one Kotlin version pinned in variables.gradle, no older than its own', () => {
+    const pinned = /^\s*kotlin_version = '([\d.]+)'$/m.exec(readFileSync(FILES.variables, 'utf8'))?.[1];
+    expect(pinned).toBeDefined();
+    const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const defaults = Object.keys(dependencies).flatMap((name) => {
+      const gradle = join('node_modules', name, 'android', 'build.gradle');
+      if (!existsSync(gradle)) return [];
+      const own = /rootProject\.ext\.kotlin_version : '([\d.]+)'/.exec(readFileSync(gradle, 'utf8'))?.[1];
+      return own === undefined ? [] : [{ name, own }];
+    });
+    expect(defaults.length).toBeGreaterThan(1);
+    const parts = (version: string) => version.split('.').map(Number);
+    const older = (a: string, b: string) => {
+      const [x, y] = [parts(a), parts(b)];
+      const at = x.findIndex((part, i) => part !== y[i]);
+      return at >= 0 && x[at]! < y[at]!;
+    };
+    expect(defaults.filter(({ own }) => older(pinned!, own))).toEqual([]);
+  });
+
+  test('one Capacitor command line: the image tool brings no CLI of its own', () => {
+    const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as { packages: Record<string, unknown> };
+    expect(Object.keys(lock.packages).filter((path) => path.endsWith('node_modules/@capacitor/cli'))).toEqual([
+      'node_modules/@capacitor/cli',
+    ]);
+  });
+
+  test('the settings go only into files git ignores, so a build leaves git status clean', () => {
+    const git = (...args: string[]) => spawnSync('git', args, { encoding: 'utf8' }).stdout;
+    const written = Object.keys(nativeSettingsFiles(settings));
+    expect(written.filter((file) => !existsSync(file))).toEqual([]);
+    expect(
+      git('check-ignore', ...written)
+        .trim()
+        .split('\n'),
+    ).toEqual(written);
+    expect(git('status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios')).toBe('');
+    // Nor is any value in a tracked file, whatever the settings hold.
+    for (const value of [settings.facebookAppId, settings.facebookClientToken]) {
+      expect(git('grep', '-I', '-l', '-F', value, '--', 'android', 'ios'), value).toBe('');
+    }
+  });
+
   test('cap sync registered every native plugin on both platforms', () => {
     const plugins = [
       '@aparajita/capacitor-secure-storage',
@@ -184,9 +254,12 @@ test.describe('Phone build: native projects', () => {
       '@capacitor/inappbrowser',
       '@capacitor/local-notifications',
       '@capacitor/network',
+      '@capacitor/preferences',
       '@capacitor/share',
       '@capacitor/splash-screen',
       '@capacitor/status-bar',
+      '@capgo/capacitor-app-tracking-transparency',
+      'appsflyer-capacitor-plugin',
     ];
     const android = JSON.parse(readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8')) as {
       pkg: string;
@@ -196,6 +269,15 @@ test.describe('Phone build: native projects', () => {
     expect(plugins.filter((plugin) => !ios.includes(`path: "../../../node_modules/${plugin}"`))).toEqual([]);
   });
 });
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+const bundleFiles = () => filesUnder(PHONE_BUNDLE);
 
 test.describe('Phone build: bundle', () => {
   test('its config.json holds the phone settings, and the native projects were given the same web bundle', () => {
@@ -211,15 +293,23 @@ test.describe('Phone build: bundle', () => {
 
   test('no file of the phone bundle points at a loopback address', () => {
     const loopback = /(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|(?<!file:)\/\/localhost\b|\[::1\]|\/\/0\.0\.0\.0)/g;
-    const found: string[] = [];
-    const walk = (dir: string): void => {
-      for (const name of readdirSync(dir)) {
-        const file = join(dir, name);
-        if (statSync(file).isDirectory()) walk(file);
-        else for (const match of readFileSync(file, 'latin1').matchAll(loopback)) found.push(`${file}: ${match[0]}`);
-      }
-    };
-    walk(PHONE_BUNDLE);
+    const found = bundleFiles().flatMap((file) =>
+      [...readFileSync(file, 'latin1').matchAll(loopback)].map((match) => `${file}: ${match[0]}`),
+    );
     expect(found).toEqual([]);
+  });
+
+  test('it carries none of the files only the browser uses: the service worker, the database engine and its worker', () => {
+    const files = bundleFiles();
+    expect(files.length).toBeGreaterThan(10);
+    const names = files.map((file) => basename(file));
+    expect(
+      names.filter((name) =>
+        /^(ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-worker\.js|sqlite3\.wasm)$/.test(name),
+      ),
+    ).toEqual([]);
+    // The engine's own code names its wasm and its storage; the worker chunk that holds it is named "worker".
+    expect(names.filter((name) => name.startsWith('worker-'))).toEqual([]);
+    expect(files.filter((file) => /sqlite3\.wasm|opfs-sahpool/.test(readFileSync(file, 'latin1')))).toEqual([]);
   });
 });

@@ -46,6 +46,7 @@ test.describe('serving the build', () => {
       '/config.json',
       '/ngsw.json',
       '/ngsw-worker.js',
+      '/app-worker.js',
       '/manifest.webmanifest',
       '/oauth-callback.html',
       '/oauth-callback.js',

@@ -81,6 +81,8 @@ export function registerConsent(
     const refusal = flow.check(params);
     if (refusal) return refuse(reply, refusal);
     const redirectUri = params['redirect_uri'] as string;
+    // The redirect names the token: like the real dialogs, it may be kept in no cache.
+    void reply.header('cache-control', 'no-store');
     if (params['decision'] === 'accept') return reply.redirect(fragmentRedirect(redirectUri, flow.accept(params)), 302);
     if (params['decision'] === 'cancel') return reply.redirect(fragmentRedirect(redirectUri, flow.cancel(params)), 302);
     return refuse(reply, { reason: 'Respuesta no válida: acepta o cancela desde el formulario.' });

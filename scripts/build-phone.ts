@@ -46,7 +46,9 @@ function sync(platform: 'android' | 'ios'): void {
 
 async function main(): Promise<void> {
   const settings = await readPhoneSettings();
-  run('npx', ['ng', 'build', '--output-path', 'dist/phone']);
+  // The phone configuration leaves out what only the browser uses: the service worker, the database engine's wasm
+  // and its worker.
+  run('npx', ['ng', 'build', '--configuration', 'production,phone', '--output-path', 'dist/phone']);
   writeFileSync(join(PHONE_BUNDLE, 'config.json'), `${JSON.stringify(runtimeSettings(settings), null, 2)}\n`);
   applyNativeSettings(settings);
   sync('android');

@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
+import { loadPreferences } from './app/platform-providers';
 import { loadSettings, SettingsError } from './app/settings';
 import { showStartupFailure } from './app/startup-failure';
 import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
@@ -14,8 +15,12 @@ function hideSplash(): Promise<void> {
   return Promise.race([new CapacitorSplashScreen().hide().catch(() => undefined), waited]);
 }
 
-loadSettings(fetch.bind(window))
-  .then((settings) => bootstrapApplication(AppRoot, appConfig(settings)))
+// The web build's service worker keeps the last good settings among its caches.
+const keptSettings = (address: string) =>
+  'caches' in window ? window.caches.match(new URL(address, document.baseURI).href) : Promise.resolve(undefined);
+
+Promise.all([loadSettings(fetch.bind(window), 'config.json', keptSettings), loadPreferences()])
+  .then(([settings, preferences]) => bootstrapApplication(AppRoot, appConfig(settings, preferences)))
   .catch(async (error: unknown) => {
     const detail = error instanceof SettingsError ? error.message : 'Error inesperado al iniciar la aplicación.';
     await hideSplash();

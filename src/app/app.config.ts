@@ -18,15 +18,20 @@ import { networkInterceptor } from '../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../services/root-navigation';
 import { SqliteService } from '../services/sqlite.service';
 import { InstalledApp } from './installed-app';
+import type { PreferenceStore } from '../platform/preferences/preferences';
 
-export function appConfig(settings: AppSettings, native = isNativePlatform()): ApplicationConfig {
+export function appConfig(
+  settings: AppSettings,
+  preferences: PreferenceStore,
+  native = isNativePlatform(),
+): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
-      provideServiceWorker('ngsw-worker.js'),
+      provideServiceWorker('app-worker.js'),
       {
         provide: SwRegistrationOptions,
         useFactory: (): SwRegistrationOptions => {
@@ -43,7 +48,7 @@ export function appConfig(settings: AppSettings, native = isNativePlatform()): A
       provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
-      ...platformProviders(native),
+      ...platformProviders(preferences, native),
     ],
   };
 }

@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, InjectionToken, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
+import { NativeInstallAttribution } from '../platform/attribution/native';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
-import { RecordingBackgroundExecution } from '../platform/background/web';
+import { NoOpBackgroundExecution } from '../platform/background/no-op';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../platform/debug-log/web';
 import { FACEBOOK } from '../platform/facebook/facebook';
@@ -15,17 +16,18 @@ import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { SecureNativeStore } from '../platform/native-store/native';
 import { IndexedDbNativeStore } from '../platform/native-store/web';
 import { CapacitorAppResume } from '../platform/lifecycle/native';
-import { LOCAL_NOTIFICATIONS } from '../platform/notifications/notifications';
+import { LOCAL_NOTIFICATIONS, ANNOUNCEMENT_PERMISSION } from '../platform/notifications/notifications';
 import { NativeNotifications } from '../platform/notifications/native';
 import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { IMPLICIT_GRANT_SIGN_IN } from '../platform/oauth/implicit-grant';
-import { inAppBrowserImplicitGrant } from '../platform/oauth/implicit-grant-native';
+import { inAppBrowserImplicitGrant, NativeImplicitGrant } from '../platform/oauth/implicit-grant-native';
 import { WebImplicitGrant } from '../platform/oauth/implicit-grant-web';
 import { OAUTH_POPUP } from '../platform/oauth/oauth';
 import { browserOAuthHost, WebOAuthPopup } from '../platform/oauth/web';
-import { PREFERENCES } from '../platform/preferences/preferences';
+import { NativePreferences } from '../platform/preferences/native';
+import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
@@ -38,19 +40,42 @@ import { WebSqlite } from '../platform/sqlite/web';
 import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
+import { NativeTrackingConsent } from '../platform/tracking/native';
+import { TRACKING_CONSENT } from '../platform/tracking/tracking';
+import { NoTrackingConsent } from '../platform/tracking/web';
 import { APP_SETTINGS } from '../services/app-settings';
-import { DailyVisitors } from '../services/daily-visitors';
+import { DailyVisitors, VISITOR_RELEASE } from '../services/daily-visitors';
 import { scheduledRelease } from '../services/scheduled-release';
-import { timedRelease, VISITOR_RELEASE } from '../services/visitor-release';
+import { timedRelease } from '../services/timed-release';
+
+const DEVICE_NOTIFICATIONS = new InjectionToken<NativeNotifications | BrowserNotifications>('DEVICE_NOTIFICATIONS');
 
 /** Whether the app runs inside the phone shell rather than in a browser. */
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
+/**
+ * The preference store, read before the app starts: the phone's native one (with what the web view's localStorage
+ * held carried over on its first start), or localStorage in the browser. Should the native store not answer, the
+ * phone starts on localStorage rather than not at all.
+ */
+export async function loadPreferences(native = isNativePlatform()): Promise<PreferenceStore> {
+  const webStore = new LocalStoragePreferences(window.localStorage);
+  if (!native) return webStore;
+  const log = new ConsoleDebugLog(console);
+  return NativePreferences.load(window.localStorage, log).catch((error: unknown) => {
+    log.debug('The native preferences could not be read; localStorage is used instead', error);
+    return webStore;
+  });
+}
+
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
-export function platformProviders(native = isNativePlatform()): (Provider | EnvironmentProviders)[] {
+export function platformProviders(
+  preferences: PreferenceStore,
+  native = isNativePlatform(),
+): (Provider | EnvironmentProviders)[] {
   return [
     { provide: SQLITE, useFactory: () => (native ? new NativeSqlite() : new WebSqlite()) },
-    { provide: PREFERENCES, useFactory: () => new LocalStoragePreferences(window.localStorage) },
+    { provide: PREFERENCES, useValue: preferences },
     {
       provide: NATIVE_STORE,
       useFactory: () =>
@@ -65,8 +90,12 @@ export function platformProviders(native = isNativePlatform()): (Provider | Envi
       provide: SHARE_SHEET,
       useFactory: () => (native ? new NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
     },
-    { provide: BACKGROUND_EXECUTION, useFactory: () => new RecordingBackgroundExecution() },
-    { provide: INSTALL_ATTRIBUTION, useFactory: () => new RecordingInstallAttribution() },
+    { provide: BACKGROUND_EXECUTION, useFactory: () => new NoOpBackgroundExecution() },
+    {
+      provide: INSTALL_ATTRIBUTION,
+      useFactory: () => (native ? new NativeInstallAttribution() : new RecordingInstallAttribution()),
+    },
+    { provide: TRACKING_CONSENT, useFactory: () => (native ? new NativeTrackingConsent() : new NoTrackingConsent()) },
     { provide: DEBUG_LOG, useFactory: () => new ConsoleDebugLog(console) },
     { provide: OAUTH_POPUP, useFactory: () => new WebOAuthPopup(browserOAuthHost(window)) },
     {
@@ -82,25 +111,42 @@ export function platformProviders(native = isNativePlatform()): (Provider | Envi
         const transport = httpClientTransport(inject(HttpClient));
         const settings = inject(APP_SETTINGS);
         return native
-          ? new NativeFacebook(transport, settings)
+          ? new NativeFacebook(
+              transport,
+              settings,
+              inject(TRACKING_CONSENT),
+              // The manual login dialog in the in-app browser, returning to the app's https redirect (its App Link).
+              new WebFacebook(
+                transport,
+                (inject(IMPLICIT_GRANT_SIGN_IN) as NativeImplicitGrant).popup(settings.instagramRedirectUri),
+                inject(NATIVE_STORE),
+                settings,
+              ),
+            )
           : new WebFacebook(transport, inject(OAUTH_POPUP), inject(NATIVE_STORE), settings);
       },
     },
+    // One instance for the announcements, their schedule and their permission, so that the channel is made once.
     {
-      provide: LOCAL_NOTIFICATIONS,
+      provide: DEVICE_NOTIFICATIONS,
       useFactory: (log: DebugLog) =>
         native
-          ? new NativeNotifications(log)
+          ? new NativeNotifications(log, Capacitor.getPlatform())
           : new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification, log),
       deps: [DEBUG_LOG],
     },
+    { provide: LOCAL_NOTIFICATIONS, useExisting: DEVICE_NOTIFICATIONS },
+    { provide: ANNOUNCEMENT_PERMISSION, useExisting: DEVICE_NOTIFICATIONS },
     {
       // A phone suspends the app's timers in the background: there the visitors' release is worked out ahead and
       // handed to the operating system.
       provide: VISITOR_RELEASE,
       useFactory: () =>
         native
-          ? scheduledRelease(new NativeNotifications(inject(DEBUG_LOG)), new CapacitorAppResume(inject(DEBUG_LOG)))
+          ? scheduledRelease(
+              inject(DEVICE_NOTIFICATIONS) as NativeNotifications,
+              new CapacitorAppResume(inject(DEBUG_LOG)),
+            )
           : timedRelease(),
     },
     // On the phone, visitors whose moment passed while the app was closed are stored as it starts.

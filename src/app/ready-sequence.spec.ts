@@ -3,12 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { AttributionOptions, INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
-import { RecordingBackgroundExecution } from '../platform/background/web';
+import { NoOpBackgroundExecution } from '../platform/background/no-op';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
+import { TRACKING_CONSENT, TrackingAnswer } from '../platform/tracking/tracking';
+import { NoTrackingConsent } from '../platform/tracking/web';
 import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
@@ -68,7 +70,7 @@ describe('the ready sequence', () => {
     expect(sqlite.opens).toEqual(Array(9).fill('data.db@default'));
     expect(await tableNames(db)).toEqual(TABLE_CREATIONS.map(({ name }) => name).sort());
     expect(preferences.get('online')).toBe('true');
-    expect((TestBed.inject(BACKGROUND_EXECUTION) as RecordingBackgroundExecution).calls).toEqual([
+    expect((TestBed.inject(BACKGROUND_EXECUTION) as NoOpBackgroundExecution).calls).toEqual([
       'enable',
       'setDefaults silent=true',
     ]);
@@ -191,7 +193,7 @@ class JournalledSplashScreen extends RecordingSplashScreen {
   }
 }
 
-class JournalledBackground extends RecordingBackgroundExecution {
+class JournalledBackground extends NoOpBackgroundExecution {
   constructor(private readonly journal: Journal) {
     super();
   }
@@ -239,6 +241,16 @@ class JournalledAttribution extends RecordingInstallAttribution {
   }
 }
 
+class JournalledTracking extends NoTrackingConsent {
+  constructor(private readonly journal: Journal) {
+    super();
+  }
+  override answered(): Promise<TrackingAnswer> {
+    this.journal.record('tracking: answered');
+    return super.answered();
+  }
+}
+
 function journalledSqlite(journal: Journal, inner: SqliteAccess): SqliteAccess {
   return {
     open: (name, location) => {
@@ -266,6 +278,7 @@ function journalledProviders(journal: Journal, sqlite: SqliteAccess): (Provider 
     { provide: PREFERENCES, useValue: new JournalledPreferences(journal) },
     { provide: NETWORK_EVENTS, useValue: new JournalledNetwork(journal) },
     { provide: INSTALL_ATTRIBUTION, useValue: new JournalledAttribution(journal) },
+    { provide: TRACKING_CONSENT, useValue: new JournalledTracking(journal) },
   ];
 }
 
@@ -281,8 +294,13 @@ const READY_CALLS = [
   ...Array<string>(8).fill(OPEN),
   'network: on disconnect',
   'network: on connect',
-  'attribution: start {"devKey":"vLt0LocalDevKey0000001","appId":"id0000000000","isDebug":false,"onInstallConversionDataListener":true}',
+  'tracking: answered',
 ];
+
+// Once the tracking prompt has its answer: at once when the user answered before.
+const ATTRIBUTION_START =
+  'attribution: start {"devKey":"vLt0LocalDevKey0000001","appId":"id0000000000","isDebug":false,"onInstallConversionDataListener":true}';
+const STARTED = [...READY_CALLS, ATTRIBUTION_START];
 
 // Each on the handle of its own open, as those opens complete.
 const TABLE_STATEMENTS = [
@@ -328,7 +346,7 @@ describe('the ready sequence, call by call', () => {
     const { issued, db } = await start(journal);
     expect(issued).toEqual(READY_CALLS);
     await tablesCreated(db, 8);
-    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
+    expect(journal.calls).toEqual([...STARTED, ...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
     expect(await indexNames(db)).toEqual([
       'FacebookLikersByPhoto',
       'FacebookLikersByType',
@@ -337,7 +355,7 @@ describe('the ready sequence, call by call', () => {
     ]);
   });
 
-  it.each(READY_CALLS.filter((call) => call !== OPEN).map((call) => ({ step: call.replace(/ \{.*$/, ''), call })))(
+  it.each(STARTED.filter((call) => call !== OPEN).map((call) => ({ step: call.replace(/ \{.*$/, ''), call })))(
     'a step that throws ($step) is logged and every other step still runs',
     async ({ call }) => {
       const journal = new Journal();
@@ -345,7 +363,9 @@ describe('the ready sequence, call by call', () => {
       const { db } = await start(journal);
       await tablesCreated(db, 8);
 
-      expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
+      // Without a tracking answer the attribution never starts.
+      const started = call === 'tracking: answered' ? READY_CALLS : STARTED;
+      expect(journal.calls).toEqual([...started, ...TABLE_STATEMENTS, ...INDEX_STATEMENTS]);
       const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
       expect(log.lines.filter((line) => line.endsWith(`${call} refused`))).toHaveLength(1);
     },
@@ -379,7 +399,7 @@ describe('the ready sequence, call by call', () => {
     });
     await tablesCreated(db, 7);
 
-    expect(journal.calls).toEqual([...READY_CALLS, ...TABLE_STATEMENTS.slice(1), ...INDEX_STATEMENTS]);
+    expect(journal.calls).toEqual([...STARTED, ...TABLE_STATEMENTS.slice(1), ...INDEX_STATEMENTS]);
     expect(await tableNames(db)).not.toContain('FacebookPhotos');
     const log = TestBed.inject(DEBUG_LOG) as RecordingDebugLog;
     expect(log.lines.filter((line) => line.endsWith('open refused'))).toHaveLength(1);

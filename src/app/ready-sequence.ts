@@ -6,6 +6,7 @@ import { NETWORK_EVENTS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
+import { TRACKING_CONSENT } from '../platform/tracking/tracking';
 import { SqliteService, TABLE_CREATIONS } from '../services/sqlite.service';
 import { PreferenceKey } from '../stored/stored-keys';
 import { APP_SETTINGS } from '../services/app-settings';
@@ -24,6 +25,7 @@ export class ReadySequence {
   private readonly sqliteService = inject(SqliteService);
   private readonly network = inject(NETWORK_EVENTS);
   private readonly attribution = inject(INSTALL_ATTRIBUTION);
+  private readonly tracking = inject(TRACKING_CONSENT);
   private readonly settings = inject(APP_SETTINGS);
   private readonly log = inject(DEBUG_LOG);
 
@@ -57,14 +59,19 @@ export class ReadySequence {
         this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true')),
       ),
     );
+    // The attribution SDK reads the advertising identifier only once the user has answered the tracking prompt,
+    // which on a first start comes with the first sign-in: it starts then, not before.
     this.step('Install attribution', () =>
-      this.attribution
-        .initSdk({
-          devKey: this.settings.analyticsDevKey,
-          appId: this.settings.appStoreId,
-          isDebug: false,
-          onInstallConversionDataListener: true,
-        })
+      this.tracking
+        .answered()
+        .then(() =>
+          this.attribution.initSdk({
+            devKey: this.settings.analyticsDevKey,
+            appId: this.settings.appStoreId,
+            isDebug: false,
+            onInstallConversionDataListener: true,
+          }),
+        )
         .then((answer) => this.log.debug(`Install attribution started: ${answer}`)),
     );
   }

@@ -6,12 +6,28 @@ function answering(status: number, body: string): typeof fetch {
 }
 
 describe('loading config.json', () => {
-  it('gives the settings, without trailing slashes on the base addresses', async () => {
-    const body = JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'http://127.0.0.1:8787/graph/' });
+  it.each([
+    { slashes: 'one trailing slash', graphApiBase: 'http://127.0.0.1:8787/graph/' },
+    { slashes: 'several trailing slashes', graphApiBase: 'http://127.0.0.1:8787/graph///' },
+  ])('gives the settings, with $slashes taken off a base address', async ({ graphApiBase }) => {
+    const body = JSON.stringify({ ...TEST_SETTINGS, graphApiBase });
     expect(await loadSettings(answering(200, body))).toEqual(TEST_SETTINGS);
   });
 
   it.each([
+    { what: 'a server fault', fetchFn: answering(503, 'Service Unavailable') },
+    {
+      what: 'a server that cannot be reached',
+      fetchFn: (async () => Promise.reject(new TypeError('offline'))) as typeof fetch,
+    },
+  ])('after $what, starts with the copy the service worker kept', async ({ fetchFn }) => {
+    const kept = async (address: string) =>
+      address === 'config.json' ? new Response(JSON.stringify(TEST_SETTINGS)) : undefined;
+    expect(await loadSettings(fetchFn, 'config.json', kept)).toEqual(TEST_SETTINGS);
+  });
+
+  it.each([
+    { what: 'a server fault and no kept copy', fetchFn: answering(503, 'Service Unavailable'), says: 'respondió 503' },
     { what: 'a missing file', fetchFn: answering(404, 'Not found'), says: 'Falta el archivo' },
     {
       what: 'a server that cannot be reached',
@@ -29,11 +45,14 @@ describe('loading config.json', () => {
       fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'javascript:alert(1)' })),
       says: 'graphApiBase',
     },
-    {
-      what: 'a developer key of the wrong length',
-      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, analyticsDevKey: 'short' })),
+    ...[
+      { what: 'a developer key too short', analyticsDevKey: 'A'.repeat(21) },
+      { what: 'a developer key too long', analyticsDevKey: 'A'.repeat(23) },
+    ].map(({ what, analyticsDevKey }) => ({
+      what,
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, analyticsDevKey })),
       says: 'analyticsDevKey',
-    },
+    })),
   ])('refuses $what with a Spanish message', async ({ fetchFn, says }) => {
     const failure = loadSettings(fetchFn);
     await expect(failure).rejects.toBeInstanceOf(SettingsError);

@@ -16,7 +16,7 @@ import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { FakeClock } from '../testing/fake-clock';
 import { settle } from '../testing/platform-fakes';
-import { FACEBOOK_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FakeRandom, seededFraction, seedLikers as seedNetworkLikers } from '../testing/visitor-fixtures';
 import { DailyVisitors, VisitorHooks } from './daily-visitors';
 import { VISITOR_KINDS, VISITOR_NOTIFICATION_ICON, VisitorKindName } from './visitor-queue';
@@ -97,16 +97,18 @@ describe('daily visitors', () => {
     shown = [];
     scheduled = [];
     toasts = [];
-    const phone = new NativeNotifications(
-      { debug: () => undefined },
-      {
-        schedule: async ({ notifications }) => {
-          scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
-          return { notifications: notifications.map(({ id }) => ({ id })) };
-        },
-        cancel: async () => undefined,
+    const phone = new NativeNotifications({ debug: () => undefined }, 'ios', {
+      schedule: async ({ notifications }) => {
+        scheduled.push(...notifications.map(({ id, body }) => ({ id, body })));
+        return { notifications: notifications.map(({ id }) => ({ id })) };
       },
-    );
+      cancel: async () => undefined,
+      getPending: async () => ({ notifications: [] }),
+      getDeliveredNotifications: async () => ({ notifications: [] }),
+      createChannel: async () => undefined,
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: SQLITE, useValue: sqlite },
@@ -177,6 +179,23 @@ describe('daily visitors', () => {
 
   function queueNames(name: VisitorKindName): string[] {
     return (JSON.parse(storedText(VISITOR_KINDS[name].queueKey) ?? 'null') as { name: string }[]).map((v) => v.name);
+  }
+
+  /** Stores the person, as the kind's visitor table holds it after an earlier day's release. */
+  async function storeEarlier(name: VisitorKindName, person: string): Promise<void> {
+    const kind = VISITOR_KINDS[name];
+    const [known] = allRows<SqlRow>(
+      await db.executeSql(`SELECT * FROM (${kind.sourceStatement}) WHERE name = ?`, [person]),
+    );
+    await db.executeSql(kind.insertStatement, [
+      known['id'],
+      known['name'],
+      known['picture'],
+      known['image_id'],
+      known['unique_id'],
+      0,
+      '1/1/2026',
+    ]);
   }
 
   function persons(...positions: number[]): string[] {
@@ -587,6 +606,53 @@ describe('daily visitors', () => {
       await pick('facebookViewers');
       await runOut();
       expect(shown.map((s) => s.at - shown[0].at)).toEqual([0, 600000, 1200000]);
+    });
+
+    // The pick's second visitor is already stored, so its refused insert starts no chain of its own: the third comes
+    // exactly when the pick's own chain has waited its longest first delay and then its longest following delay.
+    it.each([
+      ['facebookViewers', 600000, 1100000],
+      ['facebookHackers', 500000, 400000],
+      ['instagramViewers', 9000000, 8000000],
+      ['instagramHackers', 5000000, 4000000],
+    ] as const)('%s waits at most %i ms first and %i ms between two releases', async (name, first, following) => {
+      await seedLikers(VISITOR_KINDS[name].network, 4);
+      await storeEarlier(name, 'Persona 1');
+      random.fallback = () => 1 - 2 ** -40;
+      scriptPick(name, 4, [0, 1, 2]);
+      await pick(name);
+      await runOut();
+
+      expect(shown.map((n) => [n.id, n.at - shown[0].at])).toEqual([
+        [0, 0],
+        [2, first + following],
+      ]);
+    });
+
+    it('a chain whose last step is still to come when the user signs out joins the next queue', async () => {
+      await seedLikers('instagram', 6);
+      // Every first delay 4500000 ms, every following delay 4000000 ms.
+      random.fallback = () => 0.5;
+      scriptPick('instagramViewers', 6, [0, 1]);
+      await pick('instagramViewers');
+      // The pick's chain released its second viewer at 4500000 ms; its last step, on the emptied queue, is due later.
+      await clock.advance(5000000);
+      expect(shown.map((n) => n.id)).toEqual([0, 1]);
+      for (const key of INSTAGRAM_SIGN_OUT_PREFERENCES) storage.removeItem(key);
+      await db.executeSql('DELETE FROM InstagramViewers');
+
+      await clock.advance(3500000);
+      scriptPick('instagramViewers', 6, [2, 3, 4, 5]);
+      await pick('instagramViewers');
+      await runOut();
+
+      const next = shown.slice(2);
+      expect(next.map((n) => [n.id, n.at - next[0].at])).toEqual([
+        [0, 0],
+        [1, 4000000],
+        [2, 4500000],
+        [3, 8000000],
+      ]);
     });
 
     it('a dashboard hears its network’s visitors until it is detached', async () => {

@@ -1,24 +1,16 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import type { NetworkName, VisitorKind } from '../networks/network';
 import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { LOCAL_NOTIFICATIONS, VisitorNotification } from '../platform/notifications/notifications';
-import { PREFERENCES } from '../platform/preferences/preferences';
 import { Overlays } from './overlays';
 import { SignOutEvents } from './sign-out-events';
 import { randomIntFrom } from './release-plan';
 import { VisitorRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
-import { writeJson } from './stored-json';
-import {
-  isVisitorRow,
-  readPickLength,
-  readQueue,
-  VISITOR_KINDS,
-  VisitorKindName,
-  visitorNotification,
-} from './visitor-queue';
-import { VISITOR_RELEASE } from './visitor-release';
+import { timedRelease } from './timed-release';
+import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';
+import type { DueVisitor, HeadRelease, VisitorRelease } from './visitor-release';
 
 // The dashboards name the kinds by these names when they call the operations below.
 export type { VisitorKindName } from './visitor-queue';
@@ -32,6 +24,12 @@ export interface VisitorHooks {
   /** Runs after a fan of the week has been stored and announced. */
   badgeCounterHackers?(): void;
 }
+
+/** How the visitors still queued come: by default the page's own timers. */
+export const VISITOR_RELEASE = new InjectionToken<VisitorRelease>('VISITOR_RELEASE', {
+  providedIn: 'root',
+  factory: timedRelease,
+});
 
 type SourceRow = Pick<VisitorRow, 'id' | 'name' | 'picture' | 'image_id' | 'unique_id'>;
 
@@ -72,7 +70,7 @@ export interface VisitorOperations {
 @Injectable({ providedIn: 'root' })
 export class DailyVisitors implements VisitorOperations {
   private readonly sqlite = inject(SqliteService);
-  private readonly preferences = inject(PREFERENCES);
+  private readonly queues = inject(VisitorQueues);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly overlays = inject(Overlays);
   private readonly clock = inject(CLOCK);
@@ -81,14 +79,11 @@ export class DailyVisitors implements VisitorOperations {
     facebook: new Set(),
     instagram: new Set(),
   };
-  // Last, as it may already store visitors whose moment passed while the app was away.
-  private readonly release = inject(VISITOR_RELEASE)({
-    getRandomInt: (min, max) => this.getRandomInt(min, max),
-    insert: (name) => this.insert(name),
-    storeHead: (name, announce) => this.releaseHead(name, announce ? 'announced' : 'shown by the system'),
-  });
+  // Last, as it may already tell of visitors whose moment passed while the app was away.
+  private readonly release = inject(VISITOR_RELEASE);
 
   constructor() {
+    this.release.due.subscribe(({ name, how }: DueVisitor) => this.releaseHead(name, how));
     inject(SignOutEvents).listen((network) => this.release.signedOut(network));
   }
 
@@ -106,11 +101,7 @@ export class DailyVisitors implements VisitorOperations {
   }
 
   markDayPicked(name: VisitorKindName): boolean {
-    const kind = VISITOR_KINDS[name];
-    const today = this.localDateText();
-    if (this.preferences.get(kind.dayKey) === today) return false;
-    this.preferences.set(kind.dayKey, today);
-    return true;
+    return this.queues.markDayPicked(name, this.localDateText());
   }
 
   pick(name: VisitorKindName): void {
@@ -143,8 +134,7 @@ export class DailyVisitors implements VisitorOperations {
     const kind = VISITOR_KINDS[name];
     if (!this.markDayPicked(name)) return;
     this.release.queueDropped(name);
-    this.preferences.remove(kind.queueKey);
-    this.preferences.remove(kind.lengthKey);
+    this.queues.drop(name);
     let source: SourceRow[];
     try {
       source = allRows<SourceRow>(await this.sqlite.getDbInstance().executeSql(kind.sourceStatement));
@@ -164,8 +154,7 @@ export class DailyVisitors implements VisitorOperations {
       const { id, name, picture, image_id, unique_id } = source[position];
       return { id, name, picture, image_id, unique_id, viewFlag: 0, date };
     });
-    writeJson(this.preferences, kind.lengthKey, queue.length);
-    writeJson(this.preferences, kind.queueKey, queue);
+    this.queues.write(name, queue);
     await this.release.queueWritten(name);
     this.insert(name);
   }
@@ -176,8 +165,8 @@ export class DailyVisitors implements VisitorOperations {
 
   private async runInsert(name: VisitorKindName, how: HeadRelease): Promise<void> {
     const kind = VISITOR_KINDS[name];
-    const queue = readQueue(this.preferences, kind);
-    const length = readPickLength(this.preferences, kind);
+    const queue = this.queues.queue(name);
+    const length = this.queues.pickLength(name);
     if (queue === null || length === null) return;
     // Taken before the statement is issued, so overlapping inserts keep their ids in queue order.
     const id = length - queue.length;
@@ -228,10 +217,3 @@ export class DailyVisitors implements VisitorOperations {
     }
   }
 }
-
-/**
- * How a head is released: by the pick or a live chain (announced now, and arming again as the kind's rule says), or
- * once its moment has passed on the phone, which announced it itself then (or announced now, when that moment is
- * already here as the release is worked out); the chains worked out ahead have done the arming.
- */
-type HeadRelease = 'announced and armed again' | 'announced' | 'shown by the system';

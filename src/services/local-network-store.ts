@@ -6,6 +6,7 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { SqliteDb } from '../platform/sqlite/sqlite';
 import { SignOutEvents } from './sign-out-events';
 import { SqliteService } from './sqlite.service';
+import { VisitorQueues } from './visitor-queue';
 
 // The device side shared by the two harvesters: the report database a harvest writes to, and the removal of what a
 // sign-out forgets.
@@ -15,6 +16,7 @@ export class LocalNetworkStore {
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly sqliteService = inject(SqliteService);
   private readonly signOutEvents = inject(SignOutEvents);
+  private readonly visitorQueues = inject(VisitorQueues);
   private readonly log = inject(DEBUG_LOG);
 
   // A harvest cannot run without the database; it fails with the database's own error.
@@ -34,7 +36,9 @@ export class LocalNetworkStore {
   async remove({ name, signOut: data }: { name: NetworkName; signOut: LocalNetworkData }): Promise<void> {
     // With the queues, whatever the phone's system still holds for the network's visitors goes.
     this.signOutEvents.signedOut(name);
-    for (const key of data.preferenceKeys) this.preferences.remove(key);
+    // The visitors' keys come first in the sign-out's order, and only their keeper removes them.
+    this.visitorQueues.forget(name);
+    for (const key of data.preferenceKeys) if (!this.visitorQueues.keeps(key)) this.preferences.remove(key);
     try {
       await this.nativeStore.remove(data.record);
     } catch (error) {

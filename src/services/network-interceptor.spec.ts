@@ -53,6 +53,15 @@ describe('every request of the app', () => {
     expect(answer.data.map((media) => media.id)).toEqual(emulator.state.instagram.media.map((media) => media.id));
   });
 
+  it('keeps no answer in the browser’s HTTP cache, whose keys are the addresses with the token in them', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const { http } = client();
+    await firstValueFrom(http.get(recentMedia(emulator.issueToken('instagram'))));
+    expect(sent).toHaveBeenCalledTimes(1);
+    const [input, init] = sent.mock.calls[0]!;
+    expect(input instanceof Request ? input.cache : init?.cache).toBe('no-store');
+  });
+
   it.each<[string, string[], { code: string; status: number; message: string }, string?]>([
     [
       'an answer slower than the timeout',

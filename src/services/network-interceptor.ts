@@ -6,14 +6,17 @@ import { OnlineGuard } from './online-guard';
 
 /**
  * What every request of the app has in common: nothing is sent while the app is offline, an answer that does not
- * come in time ends the request, and whatever fails reaches the caller as a NetworkFailure, which names what
+ * come in time ends the request, no answer is kept in the browser's HTTP cache (its key is the address, token
+ * included, and the cache is a file of the browser profile), and whatever fails reaches the caller as a NetworkFailure, which names what
  * happened but never the address and the token in it.
  */
 export const networkInterceptor: HttpInterceptorFn = (request, next) => {
   const online = inject(OnlineGuard);
   const timeout = inject(REQUEST_TIMEOUT_MS);
   if (online.offline) return throwError(() => new NetworkFailure('offline'));
-  return next(request.clone({ timeout })).pipe(catchError((error: unknown) => throwError(() => tokenFree(error))));
+  return next(request.clone({ timeout, cache: 'no-store' })).pipe(
+    catchError((error: unknown) => throwError(() => tokenFree(error))),
+  );
 };
 
 function tokenFree(error: unknown): NetworkFailure {

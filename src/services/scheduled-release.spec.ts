@@ -20,32 +20,56 @@ import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlit
 import { FakeClock } from '../testing/fake-clock';
 import { MemoryNativeStore, MemoryPreferences, settle } from '../testing/platform-fakes';
 import { FakeRandom, seededFraction, seedLikers } from '../testing/visitor-fixtures';
-import { DailyVisitors } from './daily-visitors';
+import { DailyVisitors, VISITOR_RELEASE } from './daily-visitors';
 import { LocalNetworkStore } from './local-network-store';
 import { scheduledRelease } from './scheduled-release';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 import { VISITOR_KINDS, VisitorKindName } from './visitor-queue';
-import { VISITOR_RELEASE } from './visitor-release';
 
 /** One announcement the user sees: its position in the pick, its text and when it appears. */
 interface Announcement {
   id: number;
   text: string;
   at: number;
+  /** The kind's series, as the app handed it over. */
+  series?: number;
 }
 
-/** The phone's own schedule, as the operating system keeps it: one notification per id, shown at its moment. */
+/**
+ * The phone's own schedule, as the operating system keeps it: one notification per id, shown at its moment. Android
+ * shows it when the device's clock reaches that moment; iOS turns the moment into a wait from the hand-over, which a
+ * change of the device's clock does not move.
+ */
 class SystemSchedule implements NotificationSchedule {
-  readonly waiting = new Map<number, Announcement>();
+  readonly waiting = new Map<number, Announcement & { clockChange: number }>();
   readonly delivered: Announcement[] = [];
   readonly cancelled: number[] = [];
   readonly handedOver: { id: number; series: NotificationSeries; at: number; text: string }[] = [];
+  /** Ids handed over again after the system had shown them. */
+  readonly handedAgain: number[] = [];
+  private readonly shownIds = new Set<number>();
+  /** How far the device's clock has been set away from the time that passed, in ms. */
+  clockChange = 0;
 
-  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void {
+  constructor(readonly system: 'android' | 'ios' = 'android') {}
+
+  async schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): Promise<boolean> {
     for (const { id, text, at } of notifications) {
-      this.waiting.set(systemNotificationId(series, id), { id, text, at: at.getTime() });
+      if (this.shownIds.has(systemNotificationId(series, id))) this.handedAgain.push(systemNotificationId(series, id));
+      this.waiting.set(systemNotificationId(series, id), {
+        id,
+        text,
+        at: at.getTime(),
+        series: series.series,
+        clockChange: this.clockChange,
+      });
       this.handedOver.push({ id, series, at: at.getTime(), text });
     }
+    return true;
+  }
+
+  async pending(): Promise<number[]> {
+    return [...this.waiting.keys()];
   }
 
   cancel(systemIds: readonly number[]): void {
@@ -57,10 +81,14 @@ class SystemSchedule implements NotificationSchedule {
 
   /** The system shows, in time order, whatever has come by `now`, app suspended or not. */
   deliverUntil(now: number): void {
-    const due = [...this.waiting].filter(([, n]) => n.at <= now).sort(([, a], [, b]) => a.at - b.at);
-    for (const [id, notification] of due) {
+    const due = [...this.waiting]
+      .map(([id, n]) => [id, n, this.system === 'android' ? n.at : n.at - n.clockChange + this.clockChange] as const)
+      .filter(([, , at]) => at <= now)
+      .sort(([, , a], [, , b]) => a - b);
+    for (const [id, { id: position, text, series }, at] of due) {
       this.waiting.delete(id);
-      this.delivered.push(notification);
+      this.shownIds.add(id);
+      this.delivered.push({ id: position, text, at, series });
     }
   }
 }
@@ -112,11 +140,11 @@ describe('the release worked out ahead on the phone', () => {
   });
 
   /** A new device: empty database and stores. */
-  async function newDevice(): Promise<void> {
+  async function newDevice(os: 'android' | 'ios' = 'android'): Promise<void> {
     sqlite?.close();
     sqlite = await createMemorySqlite();
     preferences = new MemoryPreferences();
-    system = new SystemSchedule();
+    system = new SystemSchedule(os);
   }
 
   /** Starts the app on the device at `moment`, as the browser or as the phone. */
@@ -135,8 +163,10 @@ describe('the release worked out ahead on the phone', () => {
         {
           provide: LOCAL_NOTIFICATIONS,
           useValue: {
-            show: (list: readonly VisitorNotification[]) =>
-              shown.push(...list.map(({ id, text }) => ({ id, text, at: clock.now().getTime() }))),
+            show: (list: readonly VisitorNotification[], series?: NotificationSeries) =>
+              shown.push(
+                ...list.map(({ id, text }) => ({ id, text, at: clock.now().getTime(), series: series?.series })),
+              ),
           },
         },
         {
@@ -437,6 +467,78 @@ describe('the release worked out ahead on the phone', () => {
     expect(await stored('instagramViewers')).toEqual(persons(4));
   });
 
+  it('a failed read of the visitors already stored announces none of them, and the rest still come', async () => {
+    await newDevice();
+    await startApp('phone', START);
+    await seedLikers(db, 'facebook', 6);
+    for (const person of ['Persona 2', 'Persona 4']) {
+      const [known] = allRows<SqlRow>(
+        await db.executeSql(`SELECT * FROM (${VISITOR_KINDS.facebookViewers.sourceStatement}) WHERE name = ?`, [
+          person,
+        ]),
+      );
+      await db.executeSql(VISITOR_KINDS.facebookViewers.insertStatement, [
+        known['id'],
+        known['name'],
+        known['picture'],
+        known['image_id'],
+        known['unique_id'],
+        0,
+        '1/1/2026',
+      ]);
+    }
+    const execute = db.executeSql.bind(db);
+    let failures = 1;
+    vi.spyOn(db, 'executeSql').mockImplementation(async (statement, values) => {
+      if (statement === 'Select unique_id from FacebookViewers' && failures-- > 0) throw new Error('disk I/O error');
+      return execute(statement, values);
+    });
+    random.fallback = seededFraction(53);
+    await pick('facebookViewers', 6, [0, 1, 2, 3, 4, 5]);
+    for (let hour = 1; hour <= 72; hour++) await resumeAt(START + hour * HOUR);
+
+    const announced = [...shown, ...system.delivered].map(({ text }) => text.split(' Acaba')[0]).sort();
+    expect(announced).toEqual(['Persona 0', 'Persona 1', 'Persona 3', 'Persona 5']);
+    expect((await stored('facebookViewers')).sort()).toEqual(persons(6));
+  });
+
+  const soundPlan = { timers: [], steps: [], spare: [], refused: [], waiting: false, scheduled: [] };
+  const timer = { armedAt: START, due: START + 5000, every: 5000, fraction: 0.5 };
+
+  it.each([
+    ['not JSON', '{"timers":'],
+    ['a list', '[]'],
+    ['a timer that is null', { ...soundPlan, timers: [null] }],
+    ['a timer without its moments', { ...soundPlan, timers: [{ fraction: 0.5 }] }],
+    ['a timer of texts', { ...soundPlan, timers: [{ ...timer, due: 'soon' }] }],
+    ['a step that is null', { ...soundPlan, steps: [null] }],
+    ['a step without a position', { ...soundPlan, steps: [{ at: START + 1 }] }],
+    ['a scheduled entry that is null', { ...soundPlan, scheduled: [null] }],
+    ['a spare draw that is a text', { ...soundPlan, spare: ['x', 'y', 'z'] }],
+    ['a spare draw beyond one', { ...soundPlan, spare: [7, 7, 7] }],
+    ['a spare draw that is null', { ...soundPlan, spare: [null, null] }],
+    ['a refused position that is a text', { ...soundPlan, refused: ['2'] }],
+    ['a waiting flag that is a text', { ...soundPlan, waiting: 'no' }],
+  ])('a plan holding %s is worked out again: each visitor once, at a sound moment', async (_case, damaged) => {
+    await newDevice();
+    await startApp('phone', START);
+    await seedLikers(db, 'facebook', 6);
+    random.fallback = seededFraction(41);
+    await pick('facebookViewers', 6, [0, 1, 2, 3, 4, 5]);
+    preferences.set('viewerPlanFb', typeof damaged === 'string' ? damaged : JSON.stringify(damaged));
+    const shownBefore = shown;
+
+    await startApp('phone', START + 1000);
+    expect(() => visitors.arm('facebookViewers')).not.toThrow();
+    await settle();
+    for (let hour = 1; hour <= 72; hour++) await resumeAt(START + hour * HOUR);
+
+    expect(await stored('facebookViewers')).toEqual(persons(6));
+    const seen = [...shownBefore, ...shown, ...system.delivered].map(({ id }) => id).sort();
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(system.handedOver.every(({ at }) => Number.isFinite(at) && at > START)).toBe(true);
+  });
+
   it('keeps the browser on its own timers: nothing is handed to the system', async () => {
     await newDevice();
     await startApp('live', START);
@@ -448,6 +550,133 @@ describe('the release worked out ahead on the phone', () => {
     expect(shown.map(({ id }) => id)).toEqual([0, 1, 2]);
     expect(system.handedOver).toEqual([]);
     expect(preferences.get('hackerPlanFb')).toBeNull();
+  });
+
+  describe('when the device clock is set', () => {
+    /**
+     * The user sets the device's clock by `ms` while the app is suspended; the system sees it as well. The app comes
+     * back at once, unless told to stay suspended.
+     */
+    async function setClockBy(ms: number, app: 'back' | 'suspended' = 'back'): Promise<void> {
+      system.clockChange += ms;
+      if (app === 'back') await resumeAt(clock.now().getTime() + ms);
+      else {
+        clock.set(new Date(clock.now().getTime() + ms));
+        system.deliverUntil(clock.now().getTime());
+      }
+    }
+
+    /** Every announcement, wherever it came from, and every visitor stored, by kind. */
+    async function everyVisitor(
+      earlier: Announcement[],
+    ): Promise<{ announced: Record<VisitorKindName, string[]>; rows: Record<VisitorKindName, string[]> }> {
+      const all = [...earlier, ...shown, ...system.delivered];
+      const announced = {} as Record<VisitorKindName, string[]>;
+      const rows = {} as Record<VisitorKindName, string[]>;
+      for (const name of Object.keys(VISITOR_KINDS) as VisitorKindName[]) {
+        const { text, notificationSeries } = VISITOR_KINDS[name];
+        announced[name] = all
+          .filter((a) => a.series === notificationSeries)
+          .map((a) => a.text.slice(0, -text.length))
+          .sort();
+        rows[name] = (await stored(name)).sort();
+      }
+      return { announced, rows };
+    }
+
+    it.each(['android', 'ios'] as const)(
+      '%s: set ahead 2 h and back, then back 1 h: each of the six visitors announced once and stored once',
+      async (os) => {
+        await newDevice(os);
+        await startApp('phone', START);
+        await seedLikers(db, 'facebook', 6);
+        random.fallback = seededFraction(43);
+        await pick('facebookViewers', 6, [0, 1, 2, 3, 4, 5]);
+
+        await setClockBy(2 * HOUR, 'suspended');
+        await setClockBy(-2 * HOUR);
+        visitors.arm('facebookViewers');
+        await settle();
+        await setClockBy(2 * HOUR);
+        visitors.arm('facebookViewers');
+        await settle();
+        await setClockBy(-2 * HOUR);
+        visitors.arm('facebookViewers');
+        await settle();
+        await resumeAt(clock.now().getTime() + 600000);
+        await setClockBy(-HOUR);
+        visitors.arm('facebookViewers');
+        await settle();
+        for (let hour = 1; hour <= 6; hour++) await resumeAt(clock.now().getTime() + HOUR);
+
+        const announced = [...shown, ...system.delivered].map(({ id }) => id).sort();
+        expect(announced).toEqual([0, 1, 2, 3, 4, 5]);
+        expect(system.handedAgain).toEqual([]);
+        expect((await stored('facebookViewers')).sort()).toEqual(persons(6));
+      },
+    );
+
+    it('set back 30 days while a plan is stored: the app waits without reading the store again and again', async () => {
+      await newDevice();
+      await startApp('phone', START);
+      await seedLikers(db, 'instagram', 10);
+      random.fallback = seededFraction(47);
+      await pick('instagramViewers', 10, everyone(10));
+
+      const reads = vi.spyOn(preferences, 'get');
+      system.clockChange -= 30 * 24 * HOUR;
+      await startApp('phone', START - 30 * 24 * HOUR);
+      reads.mockClear();
+      await clock.advance(60000);
+      expect(reads.mock.calls.length).toBeLessThan(20);
+    });
+
+    it.each((['android', 'ios'] as const).flatMap((os) => [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => [os, seed] as const)))(
+      '%s, a life of picks, entries, pauses and clock moves, stream %i: each visitor once',
+      async (os, seed) => {
+        await newDevice(os);
+        await startApp('phone', START);
+        await seedLikers(db, 'facebook', 10);
+        await seedLikers(db, 'instagram', 10);
+        random.fallback = seededFraction(seed);
+        const life = seededFraction(1000 + seed);
+        const choose = <T>(items: readonly T[]): T => items[Math.floor(life() * items.length)];
+        const kinds = Object.keys(VISITOR_KINDS) as VisitorKindName[];
+        const earlier: Announcement[] = [];
+        for (const name of kinds) await pick(name, 10, everyone(10));
+
+        for (let action = 0; action < 40; action++) {
+          const now = clock.now().getTime();
+          const move = choose(['pause', 'pause', 'foreground', 'enter', 'enter', 'clock', 'restart'] as const);
+          if (move === 'pause') await resumeAt(now + Math.floor(life() * 2 * HOUR));
+          else if (move === 'foreground') {
+            await clock.advance(Math.floor(life() * HOUR));
+            system.deliverUntil(clock.now().getTime());
+          } else if (move === 'enter') {
+            visitors.arm(choose(kinds));
+            await settle();
+          } else if (move === 'clock') {
+            await setClockBy(choose([2 * HOUR, -2 * HOUR, -HOUR, HOUR, -10 * 60000]), choose(['back', 'suspended']));
+          } else {
+            earlier.push(...shown);
+            await startApp('phone', now + Math.floor(life() * HOUR));
+            system.deliverUntil(clock.now().getTime());
+          }
+        }
+        for (let hour = 1; hour <= 72; hour++) {
+          await resumeAt(clock.now().getTime() + HOUR);
+          if (hour % 12 === 0) for (const name of kinds) visitors.arm(name);
+        }
+
+        expect(system.handedAgain).toEqual([]);
+        const { announced, rows } = await everyVisitor(earlier);
+        for (const name of kinds) {
+          // A new day's pick, when a clock move changed the date, drops what was left: only the stored ones count.
+          expect([name, announced[name]]).toEqual([name, rows[name]]);
+          expect(new Set(rows[name]).size).toBe(rows[name].length);
+        }
+      },
+    );
   });
 
   function systemId(name: VisitorKindName, position: number): number {

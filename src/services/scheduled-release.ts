@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import type { NetworkName } from '../networks/network';
+import { Subject } from 'rxjs';
+import type { NetworkName, VisitorKind } from '../networks/network';
 import { Clock, CLOCK, TimerHandle } from '../platform/clock/clock';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import type { AppResume } from '../platform/lifecycle/lifecycle';
@@ -8,19 +9,12 @@ import {
   systemNotificationId,
   TimedVisitorNotification,
 } from '../platform/notifications/notifications';
-import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { PlannedStep, PlannedTimer, randomIntFrom, runChainsAhead } from './release-plan';
+import { VisitorRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
-import { readJson, writeJson } from './stored-json';
-import {
-  isVisitorRow,
-  readPickLength,
-  readQueue,
-  VISITOR_KINDS,
-  VisitorKindName,
-  visitorNotification,
-} from './visitor-queue';
-import type { ReleaseHost, VisitorRelease, VisitorReleaseFactory } from './visitor-release';
+import { isArrayOfObjects, isWholeNumber } from './stored-json';
+import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';
+import type { DueVisitor, VisitorRelease } from './visitor-release';
 
 /** What the phone keeps of one kind's release between runs of the app, under the kind's plan key. */
 interface ReleasePlan {
@@ -38,11 +32,17 @@ interface ReleasePlan {
   scheduled: { id: number; at: number }[];
 }
 
-const NO_PLAN: ReleasePlan = { timers: [], steps: [], spare: [], refused: [], waiting: false, scheduled: [] };
+// The largest moment a `Date` holds.
+const LATEST_MOMENT = 8.64e15;
+
+const NO_PLAN: ReleasePlan = { timers: [], steps: [], spare: [], refused: [], waiting: true, scheduled: [] };
+
+// The longest delay a timer of the platform holds.
+const LONGEST_TIMER = 2147483647;
 
 interface ScheduledReleaseDeps {
   clock: Clock;
-  preferences: PreferenceStore;
+  queues: VisitorQueues;
   sqlite: SqliteService;
   schedule: NotificationSchedule;
   resume: AppResume;
@@ -50,47 +50,54 @@ interface ScheduledReleaseDeps {
 }
 
 /** The phone's release, for a phone that suspends the app's timers: see `ScheduledRelease`. */
-export function scheduledRelease(schedule: NotificationSchedule, resume: AppResume): VisitorReleaseFactory {
-  const deps = {
+export function scheduledRelease(schedule: NotificationSchedule, resume: AppResume): VisitorRelease {
+  return new ScheduledRelease({
     clock: inject(CLOCK),
-    preferences: inject(PREFERENCES),
+    queues: inject(VisitorQueues),
     sqlite: inject(SqliteService),
     log: inject(DEBUG_LOG),
     schedule,
     resume,
-  };
-  return (host) => new ScheduledRelease(host, deps);
+  });
 }
 
 /**
  * A phone suspends the app's timers in the background, so the release cannot wait for them. Each time a chain is
  * armed, the chains of that kind are run ahead on a virtual clock to the end of the queue; every visitor still to
  * come gets its moment, and its notification is handed to the operating system for that moment. The app stores each
- * visitor once its moment has passed: at a timer aimed at that moment while the app runs, on resume, or at the next
- * start. The visitors' table and queue then read as if the chains had run all along.
+ * visitor once its moment has passed, or once the system no longer holds its notification (the system reckons the
+ * moments its own way when the device's clock is set): at a timer aimed at that moment while the app runs, on resume,
+ * or at the next start. The visitors' table and queue then read as if the chains had run all along.
  */
 export class ScheduledRelease implements VisitorRelease {
+  private readonly released = new Subject<DueVisitor>();
+  readonly due = this.released.asObservable();
   private readonly catchUpTimers = new Map<VisitorKindName, TimerHandle>();
+  /** The ids the system held at its last answer, or null before any answer or when it could not tell. */
+  private systemHolds: Set<number> | null = null;
+  /** The last hand-over: the system is asked what it holds only once that hand-over has been taken. */
+  private handedOver: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly host: ReleaseHost,
-    private readonly deps: ScheduledReleaseDeps,
-  ) {
-    deps.resume.onResume(() => this.catchUpAll());
-    this.catchUpAll();
+  constructor(private readonly deps: ScheduledReleaseDeps) {
+    deps.resume.onResume(() => void this.catchUpAll());
+    void this.catchUpAll();
   }
 
   arm(name: VisitorKindName): void {
-    const now = this.now();
-    this.catchUp(name, now, 'shown by the system');
-    const plan = this.read(name);
-    const { pending, spare } = stateAt(plan, now);
-    // Drawn before the queue is looked at, as the live arming does.
-    const fraction = spare.shift() ?? Math.random();
-    const delay = randomIntFrom(fraction, 0, VISITOR_KINDS[name].firstDelay);
-    const queue = readQueue(this.deps.preferences, VISITOR_KINDS[name]);
-    if (queue !== null && queue.length > 0) pending.push({ armedAt: now, due: now + delay, every: delay, fraction });
-    this.workOut(name, plan, now, pending, spare);
+    this.afterAskingTheSystem(`Arming ${name}`, () => {
+      const now = this.now();
+      this.catchUp(name, now, 'shown by the system');
+      const plan = this.read(name);
+      const { pending, spare } = stateAt(plan, now);
+      // Drawn before the queue is looked at, as the live arming does.
+      const fraction = spare.shift() ?? Math.random();
+      const delay = randomIntFrom(fraction, 0, VISITOR_KINDS[name].firstDelay);
+      const queue = this.deps.queues.queue(name);
+      if (queue !== null && queue.length > 0) pending.push({ armedAt: now, due: now + delay, every: delay, fraction });
+      if (plan.waiting) return this.workOutAfresh(name, { ...plan, timers: pending, spare });
+      this.workOut(name, plan, now, pending, spare);
+      return undefined;
+    });
   }
 
   queueDropped(name: VisitorKindName): void {
@@ -101,6 +108,48 @@ export class ScheduledRelease implements VisitorRelease {
   }
 
   async queueWritten(name: VisitorKindName): Promise<void> {
+    await this.workOutAfresh(name, this.read(name));
+  }
+
+  signedOut(network: NetworkName): void {
+    const now = this.now();
+    for (const name of kindsOf(network)) this.drop(name, now);
+  }
+
+  private async catchUpAll(): Promise<void> {
+    await this.askTheSystem();
+    const now = this.now();
+    for (const name of Object.keys(VISITOR_KINDS) as VisitorKindName[]) {
+      try {
+        this.catchUp(name, now, 'shown by the system');
+        // A plan left unfinished (the stored visitors could not be read) or found damaged is worked out again.
+        const plan = this.read(name);
+        if (plan.waiting && this.deps.queues.queue(name) !== null) {
+          await this.workOutAfresh(name, plan);
+        }
+      } catch (error) {
+        this.deps.log.debug(`Visitors of ${name} whose moment passed could not be stored`, error);
+      }
+    }
+  }
+
+  private afterAskingTheSystem(what: string, run: () => Promise<void> | undefined): void {
+    this.askTheSystem()
+      .then(run)
+      .catch((error: unknown) => this.deps.log.debug(`${what} failed`, error));
+  }
+
+  private async askTheSystem(): Promise<void> {
+    await this.handedOver;
+    const held = await this.deps.schedule.pending();
+    this.systemHolds = held === null ? null : new Set(held);
+  }
+
+  /**
+   * Works the queue's release out for a plan that was left waiting: the chains now armed take part, and the visitors
+   * already stored are read first, since a refused insert arms no chain and must not be announced.
+   */
+  private async workOutAfresh(name: VisitorKindName, plan: ReleasePlan): Promise<void> {
     const kind = VISITOR_KINDS[name];
     let stored: Set<string>;
     try {
@@ -109,38 +158,26 @@ export class ScheduledRelease implements VisitorRelease {
       );
       stored = new Set(rows.map((row) => String(row.unique_id)));
     } catch (error) {
-      this.deps.log.debug(`The stored ${name} could not be read; every visitor counts as new`, error);
-      stored = new Set();
+      // Counting every visitor as new would announce some that are never stored; the chains wait for the next try
+      // (an entry, a resume or a start), and the pick's own visitor still comes.
+      this.deps.log.debug(`The stored ${name} could not be read; the release waits`, error);
+      if (this.read(name).waiting) this.save(name, plan);
+      return;
     }
-    const queue = readQueue(this.deps.preferences, kind);
-    const length = readPickLength(this.deps.preferences, kind);
+    // Worked out meanwhile by an earlier call, or dropped.
+    if (!this.read(name).waiting) return;
+    const queue = this.deps.queues.queue(name);
+    const length = this.deps.queues.pickLength(name);
     if (queue === null || length === null) return;
     const head = length - queue.length;
     const refused = queue.flatMap((visitor, index) =>
       isVisitorRow(visitor) && !stored.has(visitor.unique_id) ? [] : [head + index],
     );
-    const plan = { ...this.read(name), refused };
     // Chains left waiting by a sign-out or an earlier pick take part in this queue, even if the pick's own insert is
     // refused and arms nothing.
     const now = this.now();
     const { pending, spare } = stateAt(plan, now);
-    this.workOut(name, plan, now, pending, spare);
-  }
-
-  signedOut(network: NetworkName): void {
-    const now = this.now();
-    for (const name of kindsOf(network)) this.drop(name, now);
-  }
-
-  private catchUpAll(): void {
-    const now = this.now();
-    for (const name of Object.keys(VISITOR_KINDS) as VisitorKindName[]) {
-      try {
-        this.catchUp(name, now, 'shown by the system');
-      } catch (error) {
-        this.deps.log.debug(`Visitors of ${name} whose moment passed could not be stored`, error);
-      }
-    }
+    this.workOut(name, { ...plan, refused }, now, pending, spare);
   }
 
   /** Runs the chains ahead from `now` and hands the visitors still to come to the operating system. */
@@ -152,8 +189,8 @@ export class ScheduledRelease implements VisitorRelease {
     spare: number[],
   ): void {
     const kind = VISITOR_KINDS[name];
-    const queue = readQueue(this.deps.preferences, kind);
-    const length = readPickLength(this.deps.preferences, kind);
+    const queue = this.deps.queues.queue(name);
+    const length = this.deps.queues.pickLength(name);
     if (queue === null || length === null || queue.length > length) {
       this.save(name, { ...plan, timers: pending, steps: [], spare, waiting: true });
       this.stopCatchUpTimer(name);
@@ -184,41 +221,93 @@ export class ScheduledRelease implements VisitorRelease {
       at: notification.at.getTime(),
     }));
     const kept = new Set(scheduled.map(({ id }) => id));
-    this.deps.schedule.cancel(plan.scheduled.filter(({ id, at }) => at > now && !kept.has(id)).map(({ id }) => id));
-    this.deps.schedule.schedule(ahead, series);
-    this.save(name, { timers, steps, spare, refused: plan.refused, waiting: false, scheduled });
+    // Visitors still to come that now come at no moment are taken back. One stored already (its moment passed on the
+    // device's clock) stays with the system, which shows it at its own reckoning; a sign-out can still take it back.
+    const toCome = new Set(
+      queue.flatMap((visitor, index) =>
+        index > 0 && isVisitorRow(visitor) ? [systemId(kind, visitor, head + index)] : [],
+      ),
+    );
+    const stale = plan.scheduled.filter(({ id }) => !kept.has(id) && toCome.has(id));
+    const storedAlready = plan.scheduled.filter(({ id }) => !kept.has(id) && !toCome.has(id));
+    this.deps.schedule.cancel(stale.map(({ id }) => id));
+    const handOver = this.deps.schedule.schedule(ahead, series);
+    this.handedOver = handOver;
+    // Held from now on, until the system next tells otherwise.
+    for (const { id } of scheduled) this.systemHolds?.add(id);
+    // What the system refused it never shows: those visitors are stored at their moments, as the app reckons them.
+    void handOver.then((taken) => {
+      if (!taken) this.forgetHandOver(name, kept);
+    });
+    this.save(name, {
+      timers,
+      steps,
+      spare,
+      refused: plan.refused,
+      waiting: false,
+      scheduled: [...storedAlready, ...scheduled],
+    });
     // A step due at this very moment was never handed to the system, so the app announces it itself.
     this.catchUp(name, now, 'announced');
   }
 
-  /** Stores, in queue order, every visitor whose step has come by `now`; then waits for the next step. */
+  private forgetHandOver(name: VisitorKindName, ids: Set<number>): void {
+    const plan = this.read(name);
+    this.save(name, { ...plan, scheduled: plan.scheduled.filter(({ id }) => !ids.has(id)) });
+  }
+
+  /**
+   * Stores, in queue order, every visitor whose step has come by `now`, or whose notification the system has shown
+   * already; then waits for the next step.
+   */
   private catchUp(name: VisitorKindName, now: number, how: 'shown by the system' | 'announced'): void {
     const kind = VISITOR_KINDS[name];
     const plan = this.read(name);
     if (plan.waiting) return;
-    const queue = readQueue(this.deps.preferences, kind);
-    const length = readPickLength(this.deps.preferences, kind);
+    const queue = this.deps.queues.queue(name);
+    const length = this.deps.queues.pickLength(name);
     if (queue === null || length === null) return;
     let head = length - queue.length;
+    const shown = this.shownBySystem(plan, kind, queue, head);
     for (const step of plan.steps) {
-      if (step.at > now) break;
+      if (step.at > now && step.position > shown) break;
       // Steps already taken, and the chains' last firings on an empty queue, change nothing.
       if (step.position !== head + 1) continue;
-      queue.shift();
+      this.deps.queues.removeHead(name);
       head++;
-      writeJson(this.deps.preferences, kind.queueKey, queue);
-      if (head < length) this.host.storeHead(name, how === 'announced');
+      if (head < length) {
+        const announced = how === 'announced' && step.position > shown;
+        this.released.next({ name, how: announced ? 'announced' : 'shown by the system' });
+      }
     }
-    const scheduled = plan.scheduled.filter(({ at }) => at > now);
+    // Kept while the system holds them, whatever the clock says, so that a sign-out can still take them back.
+    const holds = this.systemHolds;
+    const scheduled = plan.scheduled.filter(({ id, at }) => (holds === null ? at > now : holds.has(id)));
     if (scheduled.length !== plan.scheduled.length) this.save(name, { ...plan, scheduled });
-    this.aimCatchUpTimer(name, plan.steps.find(({ at }) => at > now)?.at, now);
+    const next = plan.steps.find(({ at, position }) => at > now && position > head);
+    this.aimCatchUpTimer(name, next?.at, now);
+  }
+
+  /** The last position whose notification the system has shown, as far as it told; -1 when none. */
+  private shownBySystem(plan: ReleasePlan, kind: VisitorKind, queue: unknown[], head: number): number {
+    const holds = this.systemHolds;
+    if (holds === null) return -1;
+    const handed = new Set(plan.scheduled.map(({ id }) => id));
+    let shown = -1;
+    for (let position = head + 1; position < head + queue.length; position++) {
+      const visitor = queue[position - head];
+      if (!isVisitorRow(visitor)) continue;
+      const id = systemId(kind, visitor, position);
+      if (handed.has(id) && !holds.has(id)) shown = position;
+    }
+    return shown;
   }
 
   /** The queue is dropped: nothing of it may still come, and the chains armed now wait for the next queue. */
   private drop(name: VisitorKindName, now: number): void {
     const plan = this.read(name);
     const { pending, spare } = stateAt(plan, now);
-    this.deps.schedule.cancel(plan.scheduled.filter(({ at }) => at > now).map(({ id }) => id));
+    this.deps.schedule.cancel(plan.scheduled.map(({ id }) => id));
     this.stopCatchUpTimer(name);
     this.save(name, { timers: pending, steps: [], spare, refused: [], waiting: true, scheduled: [] });
   }
@@ -228,10 +317,17 @@ export class ScheduledRelease implements VisitorRelease {
   private aimCatchUpTimer(name: VisitorKindName, at: number | undefined, now: number): void {
     this.stopCatchUpTimer(name);
     if (at === undefined) return;
-    const timer = this.deps.clock.setInterval(() => {
-      this.stopCatchUpTimer(name);
-      this.catchUp(name, this.now(), 'shown by the system');
-    }, at - now);
+    // A timer holds no longer wait than this; a longer one would fire at once, and again on every catch-up.
+    const timer = this.deps.clock.setInterval(
+      () => {
+        this.stopCatchUpTimer(name);
+        this.afterAskingTheSystem(`Catching up ${name}`, () => {
+          this.catchUp(name, this.now(), 'shown by the system');
+          return undefined;
+        });
+      },
+      Math.min(at - now, LONGEST_TIMER),
+    );
     this.catchUpTimers.set(name, timer);
   }
 
@@ -245,12 +341,13 @@ export class ScheduledRelease implements VisitorRelease {
     return this.deps.clock.now().getTime();
   }
 
+  // No plan, or one not written by this file, is a plan still to be worked out.
   private read(name: VisitorKindName): ReleasePlan {
-    return readJson(this.deps.preferences, VISITOR_KINDS[name].planKey, isPlan) ?? NO_PLAN;
+    return this.deps.queues.plan(name, isPlan) ?? NO_PLAN;
   }
 
   private save(name: VisitorKindName, plan: ReleasePlan): void {
-    writeJson(this.deps.preferences, VISITOR_KINDS[name].planKey, plan);
+    this.deps.queues.savePlan(name, plan);
   }
 }
 
@@ -274,15 +371,50 @@ function waitedUntil(timer: PlannedTimer, now: number): PlannedTimer {
   return { ...timer, due };
 }
 
+/** The operating system's id of the visitor at `position` of its pick. */
+function systemId(kind: VisitorKind, visitor: VisitorRow, position: number): number {
+  return systemNotificationId({ series: kind.notificationSeries, day: visitor.date }, position);
+}
+
 function kindsOf(network: NetworkName): VisitorKindName[] {
   return (Object.keys(VISITOR_KINDS) as VisitorKindName[]).filter((name) => VISITOR_KINDS[name].network === network);
 }
 
+// A plan is only ever written whole by this file; anything else under the key (an older or damaged text) is read as
+// no plan at all, so that no moment or draw from it reaches the chains or the operating system.
 function isPlan(value: unknown): value is ReleasePlan {
   if (typeof value !== 'object' || value === null) return false;
   const plan = value as Record<string, unknown>;
   return (
-    (['timers', 'steps', 'spare', 'refused', 'scheduled'] as const).every((field) => Array.isArray(plan[field])) &&
+    isListOf(plan['timers'], isPlannedTimer) &&
+    isListOf(plan['steps'], (step) => isMoment(step['at']) && isWholeNumber(step['position'])) &&
+    isListOf(plan['scheduled'], (entry) => isWholeNumber(entry['id']) && isMoment(entry['at'])) &&
+    Array.isArray(plan['spare']) &&
+    plan['spare'].every(isFraction) &&
+    Array.isArray(plan['refused']) &&
+    plan['refused'].every(isWholeNumber) &&
     typeof plan['waiting'] === 'boolean'
   );
+}
+
+function isPlannedTimer(timer: Record<string, unknown>): boolean {
+  return (
+    isMoment(timer['armedAt']) &&
+    isMoment(timer['due']) &&
+    isWholeNumber(timer['every']) &&
+    (timer['every'] as number) >= 0 &&
+    isFraction(timer['fraction'])
+  );
+}
+
+function isListOf(value: unknown, isItem: (item: Record<string, unknown>) => boolean): boolean {
+  return isArrayOfObjects(value) && value.every(isItem);
+}
+
+function isMoment(value: unknown): boolean {
+  return isWholeNumber(value) && Math.abs(value) <= LATEST_MOMENT;
+}
+
+function isFraction(value: unknown): boolean {
+  return typeof value === 'number' && value >= 0 && value < 1;
 }

@@ -1,25 +1,28 @@
-import type { Clock, TimerHandle } from '../platform/clock/clock';
-import type { DebugLog } from '../platform/debug-log/debug-log';
-import type { PreferenceStore } from '../platform/preferences/preferences';
-import { writeJson } from './stored-json';
-import { readQueue, VISITOR_KINDS, VisitorKindName } from './visitor-queue';
-import type { ReleaseHost, VisitorRelease } from './visitor-release';
+import { inject } from '@angular/core';
+import { Subject } from 'rxjs';
+import { Clock, CLOCK, TimerHandle } from '../platform/clock/clock';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { randomIntFrom } from './release-plan';
+import { VISITOR_KINDS, VisitorKindName, VisitorQueues } from './visitor-queue';
+import type { DueVisitor, VisitorRelease } from './visitor-release';
 
 /**
  * The release chains as live timers: each step removes the head that was released last, re-arms its chain while
- * visitors remain, and releases the visitor behind it. Chains belong to no screen and end by themselves.
+ * visitors remain, and tells of the visitor behind it. Chains belong to no screen and end by themselves.
  */
 export class TimedRelease implements VisitorRelease {
+  private readonly released = new Subject<DueVisitor>();
+  readonly due = this.released.asObservable();
+
   constructor(
-    private readonly host: ReleaseHost,
     private readonly clock: Clock,
-    private readonly preferences: PreferenceStore,
+    private readonly queues: VisitorQueues,
     private readonly log: DebugLog,
   ) {}
 
   arm(name: VisitorKindName): void {
-    const delay = this.host.getRandomInt(0, VISITOR_KINDS[name].firstDelay);
-    const queue = readQueue(this.preferences, VISITOR_KINDS[name]);
+    const delay = randomIntFrom(Math.random(), 0, VISITOR_KINDS[name].firstDelay);
+    const queue = this.queues.queue(name);
     if (queue !== null && queue.length > 0) this.startReleaseTimer(name, delay);
   }
 
@@ -42,14 +45,17 @@ export class TimedRelease implements VisitorRelease {
   }
 
   private releaseStep(name: VisitorKindName, timer: TimerHandle): void {
-    const kind = VISITOR_KINDS[name];
-    const queue = readQueue(this.preferences, kind);
-    if (queue === null) return;
     // The head has already been released; the step's work is the visitor behind it.
-    queue.shift();
-    writeJson(this.preferences, kind.queueKey, queue);
+    const queue = this.queues.removeHead(name);
+    if (queue === null) return;
     this.clock.clearInterval(timer);
-    if (queue.length > 0) this.startReleaseTimer(name, this.host.getRandomInt(0, kind.followingDelay));
-    this.host.insert(name);
+    if (queue.length > 0)
+      this.startReleaseTimer(name, randomIntFrom(Math.random(), 0, VISITOR_KINDS[name].followingDelay));
+    this.released.next({ name, how: 'announced and armed again' });
   }
+}
+
+/** The page's own timers, which keep firing as long as the page is open. */
+export function timedRelease(): VisitorRelease {
+  return new TimedRelease(inject(CLOCK), inject(VisitorQueues), inject(DEBUG_LOG));
 }

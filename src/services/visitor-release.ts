@@ -1,25 +1,24 @@
-import { inject, InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
 import type { NetworkName } from '../networks/network';
-import { CLOCK } from '../platform/clock/clock';
-import { DEBUG_LOG } from '../platform/debug-log/debug-log';
-import { PREFERENCES } from '../platform/preferences/preferences';
-import { TimedRelease } from './timed-release';
 import type { VisitorKindName } from './visitor-queue';
 
-/** What a release needs from the daily visitors it releases. */
-export interface ReleaseHost {
-  getRandomInt(min: number, max: number): number;
-  /** `viewersDbInsert` / `hackersDbInsert`: stores and announces the head, then arms again as the kind's rule says. */
-  insert(name: VisitorKindName): void;
-  /**
-   * Stores the head and refreshes the network's dashboards, announcing it at once only when `announce` (otherwise
-   * the operating system has shown it at its moment); arms nothing.
-   */
-  storeHead(name: VisitorKindName, announce: boolean): void;
+/**
+ * How a visitor whose moment has come is released: by a live chain (announced now, arming again as the kind's rule
+ * says), or on the phone once its moment has passed, which the system announced itself then (or announced now, when
+ * that moment is already here as the release is worked out); the chains worked out ahead have done the arming.
+ */
+export type HeadRelease = 'announced and armed again' | 'announced' | 'shown by the system';
+
+/** A visitor whose moment has come: the head of its kind's queue, the one behind the visitor released before. */
+export interface DueVisitor {
+  name: VisitorKindName;
+  how: HeadRelease;
 }
 
 /** How the visitors still queued come, one by one, after the pick's own. */
 export interface VisitorRelease {
+  /** Tells of each visitor as its moment comes, once its queue's head has been moved on to it. */
+  readonly due: Observable<DueVisitor>;
   /** `notifier` / `notifierHackers`: one more release chain, when the kind's queue holds a visitor. */
   arm(name: VisitorKindName): void;
   /** A pick is about to drop what is left of the kind's queue. */
@@ -29,19 +28,3 @@ export interface VisitorRelease {
   /** The network's sign-out is removing its queues. */
   signedOut(network: NetworkName): void;
 }
-
-/** Builds the release for the daily visitors that hand themselves over as its host. */
-export type VisitorReleaseFactory = (host: ReleaseHost) => VisitorRelease;
-
-/** The page's own timers, which keep firing as long as the page is open. */
-export function timedRelease(): VisitorReleaseFactory {
-  const clock = inject(CLOCK);
-  const preferences = inject(PREFERENCES);
-  const log = inject(DEBUG_LOG);
-  return (host) => new TimedRelease(host, clock, preferences, log);
-}
-
-export const VISITOR_RELEASE = new InjectionToken<VisitorReleaseFactory>('VISITOR_RELEASE', {
-  providedIn: 'root',
-  factory: timedRelease,
-});

@@ -24,6 +24,7 @@ describe('the stored key names', () => {
       hackerPlanFb: 'hackerPlanFb',
       viewerPlanIn: 'viewerPlanIn',
       hackerPlanIn: 'hackerPlanIn',
+      announcementsAsked: 'announcementsAsked',
     });
   });
 

@@ -31,6 +31,8 @@ export const PreferenceKey = {
   hackerPlanFb: 'hackerPlanFb',
   viewerPlanIn: 'viewerPlanIn',
   hackerPlanIn: 'hackerPlanIn',
+  /** "true" once the app has asked for the announcements' permission; kept across sign-outs, so it asks once. */
+  announcementsAsked: 'announcementsAsked',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKey)[keyof typeof PreferenceKey];

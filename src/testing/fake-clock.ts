@@ -10,6 +10,9 @@ interface Pending {
 // A timer that re-arms itself with no delay would otherwise hold the clock on one moment for ever.
 const MOST_FIRINGS_AT_ONCE = 10000;
 
+// As the platforms' timers do, a delay longer than a 32-bit count of ms holds fires after 1 ms.
+const LONGEST_DELAY = 2147483647;
+
 /** A clock that stands still until a test moves it; its timers fire only as it is moved, in the order they fall due. */
 export class FakeClock implements Clock {
   private time: number;
@@ -26,7 +29,8 @@ export class FakeClock implements Clock {
 
   setInterval(run: () => void, ms: number): TimerHandle {
     const id = ++this.lastId;
-    this.timers.set(id, { due: this.time + ms, every: ms, run });
+    const every = ms > LONGEST_DELAY ? 1 : ms;
+    this.timers.set(id, { due: this.time + every, every, run });
     return id as unknown as TimerHandle;
   }
 

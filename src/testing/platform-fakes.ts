@@ -3,8 +3,11 @@ import type { RunningEmulator } from '../../emulator/server';
 import { APP_SETTINGS, AppSettings } from '../services/app-settings';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
+import { TRACKING_CONSENT } from '../platform/tracking/tracking';
+import { ANNOUNCEMENT_PERMISSION, AnnouncementPermission } from '../platform/notifications/notifications';
+import { NoTrackingConsent } from '../platform/tracking/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
-import { RecordingBackgroundExecution } from '../platform/background/web';
+import { NoOpBackgroundExecution } from '../platform/background/no-op';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { MissingRecordError, NATIVE_STORE, NativeStore } from '../platform/native-store/native-store';
 import { NETWORK_EVENTS, NetworkEvents } from '../platform/network/network';
@@ -140,6 +143,30 @@ const realSetTimeout = globalThis.setTimeout;
 /** One turn of the real event loop, whatever the test's clock says: lets every callback already due run. */
 export const settle = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 0));
 
+/** The announcements' permission as the system holds it; `answer` is what the user says at its question. */
+export class ScriptedAnnouncementPermission implements AnnouncementPermission {
+  readonly questions: number[] = [];
+
+  constructor(
+    public state: 'undecided' | 'allowed' | 'refused' = 'allowed',
+    private readonly answer: 'allowed' | 'refused' = 'allowed',
+  ) {}
+
+  async undecided(): Promise<boolean> {
+    return this.state === 'undecided';
+  }
+
+  async refused(): Promise<boolean> {
+    return this.state === 'refused';
+  }
+
+  async request(): Promise<boolean> {
+    this.questions.push(this.questions.length + 1);
+    if (this.state === 'undecided') this.state = this.answer;
+    return this.state === 'allowed';
+  }
+}
+
 /** Providers for every platform seam: the real engine for SQLite, fakes at the platform edge for the rest. */
 export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
   return [
@@ -149,8 +176,10 @@ export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
     { provide: NETWORK_EVENTS, useValue: new ManualNetworkEvents() },
     { provide: STATUS_BAR, useValue: new RecordingStatusBar() },
     { provide: SPLASH_SCREEN, useValue: new RecordingSplashScreen() },
-    { provide: BACKGROUND_EXECUTION, useValue: new RecordingBackgroundExecution() },
+    { provide: BACKGROUND_EXECUTION, useValue: new NoOpBackgroundExecution() },
     { provide: INSTALL_ATTRIBUTION, useValue: new RecordingInstallAttribution() },
+    { provide: TRACKING_CONSENT, useValue: new NoTrackingConsent() },
+    { provide: ANNOUNCEMENT_PERMISSION, useValue: new ScriptedAnnouncementPermission() },
     { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     // A browser that can neither share nor copy: a test that shares gives its own navigator.

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ANNOUNCEMENTS_OFF, AnnouncementConsent } from '../../services/announcement-consent';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { ModalContentPage } from './modal-content';
 
@@ -10,6 +11,15 @@ import { ModalContentPage } from './modal-content';
 })
 export class SettingsPage {
   private readonly modals = inject(ModalController);
+  private readonly announcements = inject(AnnouncementConsent);
+
+  protected readonly announcementsOffText = ANNOUNCEMENTS_OFF;
+  /** Read at every visit: the user may have changed it in the system's settings meanwhile. */
+  protected readonly announcementsOff = signal(false);
+
+  async ionViewWillEnter(): Promise<void> {
+    this.announcementsOff.set(await this.announcements.turnedOff());
+  }
 
   async openModal(): Promise<void> {
     // The modal's own title is inside the page it hosts; the dialog carries the same words as its name.

@@ -20,12 +20,13 @@ import { createMemorySqlite } from '../../testing/memory-sqlite';
 import { SQLITE, SqliteDb } from '../../platform/sqlite/sqlite';
 import { networkInterceptor } from '../../services/network-interceptor';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
-import { MemoryNativeStore, TEST_SETTINGS } from '../../testing/platform-fakes';
+import { MemoryNativeStore, ScriptedAnnouncementPermission, TEST_SETTINGS } from '../../testing/platform-fakes';
 import { RecordingOverlays } from '../../testing/screen-fakes';
 import { FacebookHomePage } from '../facebook-home/facebook-home';
 import { FacebookProfilePage } from '../facebook-profile/facebook-profile';
 import { InstagramHomePage } from '../instagram-home/instagram-home';
 import { ProfilePage } from '../profile/profile';
+import { ANNOUNCEMENT_PERMISSION } from '../../platform/notifications/notifications';
 
 let emulator: RunningEmulator;
 
@@ -254,6 +255,7 @@ async function open(network: Network, answer: Answer | 'by hand' = 'accept'): Pr
       { provide: NATIVE_STORE, useValue: store },
       // The app's own debug log, so that what reaches the console is what a user's console would show.
       { provide: DEBUG_LOG, useFactory: () => new ConsoleDebugLog(console) },
+      { provide: ANNOUNCEMENT_PERMISSION, useValue: new ScriptedAnnouncementPermission() },
       // The web sides of both sign-ins, sharing one popup flow as the app's providers do.
       { provide: OAUTH_POPUP, useFactory: () => new WebOAuthPopup(browser.host) },
       { provide: IMPLICIT_GRANT_SIGN_IN, useFactory: () => new WebImplicitGrant(inject(OAUTH_POPUP)) },

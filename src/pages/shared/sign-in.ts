@@ -1,6 +1,7 @@
 import { inject, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { AnnouncementConsent } from '../../services/announcement-consent';
 import { OnlineGuard } from '../../services/online-guard';
 import { LoadingOverlay, Overlays } from '../../services/overlays';
 
@@ -30,6 +31,7 @@ export class SignInRoad<Grant> {
   private readonly online = inject(OnlineGuard);
   private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
+  private readonly announcements = inject(AnnouncementConsent);
 
   // The sign-in window stays open while the user decides, with the button still on show behind it. A second tap
   // would open another window that replaces this attempt, which then fails and is told, or signs out, over the one
@@ -59,6 +61,8 @@ export class SignInRoad<Grant> {
     // The overlay is gone by now: whatever follows is seen without it.
     if (outcome === 'harvested') {
       await this.nav.push(await this.network.loadDashboard());
+      // Over the dashboard, before its first visitors are announced.
+      void this.announcements.offer();
     } else if (outcome === 'failed') {
       // Awaited, so that no new sign-in can start before this one's sign-out is over.
       await Promise.all([this.overlays.toast('Connection Failed'), this.network.signOut?.().catch(() => undefined)]);

@@ -1,6 +1,7 @@
 import type { FacebookCurrentAccessTokenResponse, FacebookLoginResponse } from '@capacitor-community/facebook-login';
 import { RunningEmulator, startEmulator } from '../../../emulator/server';
-import { FacebookError } from './facebook';
+import { TrackingAnswer, TrackingConsent } from '../tracking/tracking';
+import { FacebookError, FacebookPlatform } from './facebook';
 import { GraphTransport } from './graph';
 import { FacebookLoginControl, graphAccessToken, NativeFacebook } from './native';
 
@@ -37,6 +38,35 @@ function signInPlugin(login: FacebookLoginResponse | undefined, current: Faceboo
   return { plugin, logins };
 }
 
+function tracking(answer: TrackingAnswer): TrackingConsent & { asked: number } {
+  const consent = {
+    asked: 0,
+    ask: async () => (consent.asked++, answer),
+    answered: async () => answer,
+  };
+  return consent;
+}
+
+// The manual login dialog's side, as far as the SDK's side sees it: a session of its own, or none.
+function signedOutDialog(session?: { userID: string; answer: unknown }) {
+  const calls: string[] = [];
+  const dialog: FacebookPlatform & { calls: string[] } = {
+    calls,
+    init: () => undefined,
+    login: async (permissions) => {
+      calls.push(`login ${permissions.join(',')}`);
+      return { authResponse: { userID: session?.userID ?? '' } };
+    },
+    api: async (path) => {
+      calls.push(`api ${path}`);
+      if (session === undefined) throw new FacebookError('Nobody is signed in to Facebook', 'signed-out');
+      return session.answer;
+    },
+    logout: async () => void calls.push('logout'),
+  };
+  return dialog;
+}
+
 describe('NativeFacebook', () => {
   it('signs in with tracking enabled and sends the Graph access token, never the OpenID token, to the Graph API', async () => {
     const graphToken = emulator.issueToken('facebook');
@@ -49,6 +79,8 @@ describe('NativeFacebook', () => {
     const facebook = new NativeFacebook(
       transport,
       { graphApiVersion: 'v3.0', graphApiBase: `${emulator.url}/graph` },
+      tracking('allowed'),
+      signedOutDialog(),
       plugin,
       () => Promise.resolve({ accessToken: { token: graphToken, userId } }),
     );
@@ -68,6 +100,8 @@ describe('NativeFacebook', () => {
     const facebook = new NativeFacebook(
       transport,
       { graphApiVersion: 'v3.0', graphApiBase: `${emulator.url}/graph` },
+      tracking('allowed'),
+      signedOutDialog(),
       plugin,
       () => plugin.getCurrentAccessToken(),
     );
@@ -87,6 +121,8 @@ describe('NativeFacebook', () => {
     const facebook = new NativeFacebook(
       transport,
       { graphApiVersion: 'v3.0', graphApiBase: `${emulator.url}/graph` },
+      tracking('allowed'),
+      signedOutDialog(),
       plugin,
       () => plugin.getCurrentAccessToken(),
     );
@@ -103,6 +139,8 @@ describe('NativeFacebook', () => {
     const facebook = new NativeFacebook(
       transport,
       { graphApiVersion: 'v3.0', graphApiBase: `${emulator.url}/graph` },
+      tracking('allowed'),
+      signedOutDialog(),
       plugin,
       () => Promise.reject(new Error('plugin gone')),
     );
@@ -115,5 +153,56 @@ describe('NativeFacebook', () => {
     const { plugin } = signInPlugin(undefined, { accessToken: { token: 'android-graph-token' } });
 
     expect(await graphAccessToken('android', plugin)()).toEqual({ accessToken: { token: 'android-graph-token' } });
+  });
+
+  it.each(['refused', 'unavailable'] as const)(
+    'signs in through the manual login dialog when tracking is %s, without the SDK',
+    async (answer) => {
+      const { plugin, logins } = signInPlugin(undefined, { accessToken: null });
+      const consent = tracking(answer);
+      const dialog = signedOutDialog({ userID: '1001', answer: { name: 'Lucía' } });
+      const facebook = new NativeFacebook(
+        recordingTransport().transport,
+        { graphApiVersion: 'v3.0', graphApiBase: `${emulator.url}/graph` },
+        consent,
+        dialog,
+        plugin,
+        () => plugin.getCurrentAccessToken(),
+      );
+
+      expect(await facebook.login(['public_profile', 'user_photos'])).toEqual({ authResponse: { userID: '1001' } });
+      expect(await facebook.api('/me?fields=name')).toEqual({ name: 'Lucía' });
+      await facebook.logout();
+
+      expect(consent.asked).toBe(1);
+      expect(logins).toEqual([]);
+      expect(dialog.calls).toEqual(['login public_profile,user_photos', 'api /me?fields=name', 'logout']);
+    },
+  );
+
+  it("reads the Graph token through the app's own plugin when iOS's sign-in answers with nothing (no profile)", async () => {
+    const graphToken = emulator.issueToken('facebook');
+    const { plugin } = signInPlugin(undefined, { accessToken: null });
+    const { transport, urls } = recordingTransport();
+    const dialog = signedOutDialog();
+    const facebook = new NativeFacebook(
+      transport,
+      { graphApiVersion: 'v3.0', graphApiBase: `${emulator.url}/graph` },
+      tracking('allowed'),
+      dialog,
+      plugin,
+      () => Promise.resolve({ accessToken: { token: graphToken } }),
+    );
+
+    expect(await facebook.login(['public_profile'])).toEqual({
+      authResponse: { userID: emulator.state.facebook.user.id },
+    });
+    await facebook.api('/me?fields=name');
+    expect(urls).toEqual([
+      `${emulator.url}/graph/v3.0/me?fields=id&access_token=${graphToken}`,
+      `${emulator.url}/graph/v3.0/me?fields=name&access_token=${graphToken}`,
+    ]);
+    // An earlier dialog session is ended before the SDK's sign-in, and the requests then fall through to the SDK.
+    expect(dialog.calls).toEqual(['logout', 'api /me?fields=name']);
   });
 });

@@ -4,6 +4,7 @@ import {
   FacebookLoginPlugin,
 } from '@capacitor-community/facebook-login';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { TrackingConsent } from '../tracking/tracking';
 import { FacebookError, FacebookInitOptions, FacebookLoginResult, FacebookPlatform } from './facebook';
 import { graphGet, GraphTransport } from './graph';
 
@@ -34,13 +35,20 @@ export function graphAccessToken(
   return () => plugin.getCurrentAccessToken();
 }
 
-// The phone's Facebook SDK owns the session and its token; Graph requests ask it for the current token each time.
+/**
+ * The phone's Facebook SDK owns the session and its token; Graph requests ask it for the current token each time.
+ * Without the user's leave to track, iOS's SDK signs in with a Limited Login token that cannot read the photos: the
+ * sign-in then takes Facebook's manual login dialog in the in-app browser (`dialog`), which keeps a session of its
+ * own until the sign-out.
+ */
 export class NativeFacebook implements FacebookPlatform {
   private version: string;
 
   constructor(
     private readonly transport: GraphTransport,
     private readonly settings: { graphApiVersion: string; graphApiBase: string },
+    private readonly tracking: TrackingConsent,
+    private readonly dialog: FacebookPlatform,
     private readonly plugin: FacebookLoginControl = FacebookLogin,
     private readonly currentToken = graphAccessToken(Capacitor.getPlatform(), plugin),
   ) {
@@ -51,18 +59,23 @@ export class NativeFacebook implements FacebookPlatform {
     this.version = version;
     // A no-op on the phone, where the SDK reads the app id from the native project; kept for the web view's sake.
     this.plugin.initialize({ appId, version }).catch(() => undefined);
+    this.dialog.init({ appId, version });
   }
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
+    // Asked right before the first sign-in, where the user sees what it is for; later sign-ins get the same answer.
+    if ((await this.tracking.ask()) !== 'allowed') return this.dialog.login(permissions);
+    // A session of the dialog's would otherwise outlive this one and answer the Graph requests in its place.
+    await this.dialog.logout();
     // iOS signs in with limited tracking unless told otherwise, and limited sign-ins get no Graph access token at
     // all; the option means nothing elsewhere.
-    // A cancelled native sign-in resolves with nothing at all.
     const accessToken = (await this.plugin.login({ permissions: [...permissions], tracking: 'enabled' }))?.accessToken;
-    if (accessToken === null || accessToken === undefined || accessToken.token === '') {
+    // iOS's plugin answers with nothing both for a cancelled sign-in and for one that left no profile behind
+    // (Profile.current nil): only the Graph token the SDK holds tells them apart.
+    const token = await this.graphToken().catch(() => {
       throw new FacebookError('The Facebook sign-in was cancelled', 'cancelled');
-    }
-    const token = await this.graphToken();
-    const userID = accessToken.userId ?? (await this.userIdFromGraph(token));
+    });
+    const userID = accessToken?.userId ?? (await this.userIdFromGraph(token));
     return { authResponse: { userID } };
   }
 
@@ -70,11 +83,17 @@ export class NativeFacebook implements FacebookPlatform {
     if (permissions.length > 0) {
       throw new FacebookError('Asking for extra permissions on a request is not supported', 'unsupported');
     }
+    try {
+      return await this.dialog.api(path);
+    } catch (error) {
+      // Only a missing dialog session hands the request on to the SDK's; a token Graph refused is the answer.
+      if (!(error instanceof FacebookError && error.code === 'signed-out')) throw error;
+    }
     return graphGet(this.transport, this.settings.graphApiBase, this.version, path, await this.graphToken());
   }
 
-  logout(): Promise<void> {
-    return this.plugin.logout();
+  async logout(): Promise<void> {
+    await Promise.all([this.dialog.logout(), this.plugin.logout()]);
   }
 
   private async graphToken(): Promise<string> {

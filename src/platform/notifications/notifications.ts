@@ -32,6 +32,18 @@ export interface LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LOCAL_NOTIFICATIONS');
 
+/** Where the app asks for the announcements itself, before the system would ask inside the first one. */
+export interface AnnouncementPermission {
+  /** Whether the system would still ask: false once answered, and where the platform asks at the first one. */
+  undecided(): Promise<boolean>;
+  /** Whether the user turned the announcements off: only the system's settings can turn them on again. */
+  refused(): Promise<boolean>;
+  /** Shows the system's question; answers whether announcements may be shown. Never throws. */
+  request(): Promise<boolean>;
+}
+
+export const ANNOUNCEMENT_PERMISSION = new InjectionToken<AnnouncementPermission>('ANNOUNCEMENT_PERMISSION');
+
 /** A visitor's notification that waits for its moment. */
 export interface TimedVisitorNotification extends VisitorNotification {
   at: Date;
@@ -44,11 +56,16 @@ export interface TimedVisitorNotification extends VisitorNotification {
 export interface NotificationSchedule {
   /**
    * Hands each notification over for its moment, under the id `systemNotificationId` gives it; one handed over
-   * again under the same id replaces the one waiting. Fire-and-forget, as `show` is.
+   * again under the same id replaces the one waiting. Never rejects: the answer tells whether the system took them.
    */
-  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): void;
+  schedule(notifications: readonly TimedVisitorNotification[], series: NotificationSeries): Promise<boolean>;
   /** Takes back the notifications with these operating-system ids that have not been shown yet. Fire-and-forget. */
   cancel(systemIds: readonly number[]): void;
+  /**
+   * The operating-system ids of the notifications handed over and not shown yet, or null when the system cannot
+   * tell. The system shows each at a moment of its own reckoning, which a change of the device's clock can move.
+   */
+  pending(): Promise<number[] | null>;
 }
 
 // The platforms want a title; the text alone says who came.

@@ -1,5 +1,5 @@
 import { DebugLog } from '../debug-log/debug-log';
-import { LocalNotifications, NOTIFICATION_TITLE, VisitorNotification } from './notifications';
+import { LocalNotifications, AnnouncementPermission, NOTIFICATION_TITLE, VisitorNotification } from './notifications';
 
 /** The part of the browser's `Notification` constructor this side uses; absent where the browser has none. */
 export interface BrowserNotificationApi {
@@ -8,7 +8,7 @@ export interface BrowserNotificationApi {
   new (title: string, options?: NotificationOptions): unknown;
 }
 
-export class BrowserNotifications implements LocalNotifications {
+export class BrowserNotifications implements LocalNotifications, AnnouncementPermission {
   private permissionAnswer: Promise<boolean> | undefined;
   // Notifications handed over while the permission prompt is open must still appear in the order they came.
   private tail: Promise<void> = Promise.resolve();
@@ -26,6 +26,19 @@ export class BrowserNotifications implements LocalNotifications {
         if (!granted) return;
         for (const notification of notifications) this.showOne(notification);
       });
+  }
+
+  // A browser asks at the first notification, beside the page that sends it: the app has nothing to ask first.
+  async undecided(): Promise<boolean> {
+    return false;
+  }
+
+  async refused(): Promise<boolean> {
+    return this.api?.permission === 'denied';
+  }
+
+  request(): Promise<boolean> {
+    return this.allowed();
   }
 
   private showOne(notification: VisitorNotification): void {

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import {
@@ -8,10 +9,16 @@ import {
   SignInError,
   signInResult,
 } from './implicit-grant';
-import { freshState } from './oauth';
+import { freshState, OAuthPopup } from './oauth';
 
 // The part of the in-app browser plugin the sign-in uses, so that tests can script its navigations.
 export type InAppBrowserControl = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
+
+// The app's own opened addresses: an https redirect that is also the app's App Link (universal link) may be handed
+// by the system to the app instead of being loaded in the in-app browser.
+export interface AppLinkControl {
+  addListener(eventName: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<PluginListenerHandle>;
+}
 
 // The phone has no page of its own to receive the redirect: the in-app browser is watched instead, and the answer
 // is read from the address of the navigation that reaches the redirect address.
@@ -21,17 +28,30 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
   constructor(
     private readonly browser: InAppBrowserControl,
     private readonly fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void,
+    private readonly appLinks: AppLinkControl,
   ) {}
 
-  signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
+  async signIn(provider: ImplicitGrantProvider): Promise<ImplicitGrantResult> {
+    return signInResult(await this.authorize((state) => authorizationUrl(provider, state), provider.redirectUri));
+  }
+
+  /**
+   * The same window and checks for a provider whose authorization address is built elsewhere (Facebook's login
+   * dialog): the redirect's fragment values, once they arrive at exactly `redirectUri` with the state and no error.
+   */
+  popup(redirectUri: string): OAuthPopup {
+    return { redirectUri, authorize: (authorizationUrl) => this.authorize(authorizationUrl, redirectUri) };
+  }
+
+  private authorize(authorizationUrl: (state: string) => string, redirectUri: string): Promise<URLSearchParams> {
     this.cancelPending?.(new SignInError('A newer sign-in replaced this one', 'superseded'));
     const state = freshState(this.fillRandom);
-    const redirect = new URL(provider.redirectUri);
+    const redirect = new URL(redirectUri);
 
-    return new Promise<ImplicitGrantResult>((resolve, reject) => {
+    return new Promise<URLSearchParams>((resolve, reject) => {
       let settled = false;
       const listeners: Promise<PluginListenerHandle>[] = [];
-      const settle = (outcome: ImplicitGrantResult | SignInError, closeBrowser: boolean): void => {
+      const settle = (outcome: URLSearchParams | SignInError, closeBrowser: boolean): void => {
         if (settled) return;
         settled = true;
         if (this.cancelPending === fail) this.cancelPending = undefined;
@@ -43,27 +63,27 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
       const fail = (error: SignInError): void => settle(error, true);
       this.cancelPending = fail;
 
+      const arrived = (url: string | undefined): void => {
+        if (url === undefined || !URL.canParse(url)) return;
+        const address = new URL(url);
+        const values = new URLSearchParams(address.hash.replace(/^#/, ''));
+        const atRedirect = address.origin === redirect.origin && address.pathname === redirect.pathname;
+        if (!atRedirect) {
+          // The provider's own pages navigate freely; only an answer that turns up elsewhere is refused.
+          if (!values.has('access_token') && !values.has('state')) return;
+          const elsewhere = address.origin === redirect.origin ? 'path' : 'origin';
+          return fail(new SignInError(`A sign-in answer arrived at another ${elsewhere}`, elsewhere));
+        }
+        if (values.get('state') !== state)
+          return fail(new SignInError('The sign-in answer has another state', 'state'));
+        if (values.has('error')) return fail(new SignInError('The sign-in was refused', 'denied'));
+        settle(values, true);
+      };
+
       listeners.push(
-        this.browser.addListener('browserPageNavigationCompleted', ({ url }) => {
-          if (url === undefined || !URL.canParse(url)) return;
-          const address = new URL(url);
-          const values = new URLSearchParams(address.hash.replace(/^#/, ''));
-          const atRedirect = address.origin === redirect.origin && address.pathname === redirect.pathname;
-          if (!atRedirect) {
-            // The provider's own pages navigate freely; only an answer that turns up elsewhere is refused.
-            if (!values.has('access_token') && !values.has('state')) return;
-            const elsewhere = address.origin === redirect.origin ? 'path' : 'origin';
-            return fail(new SignInError(`A sign-in answer arrived at another ${elsewhere}`, elsewhere));
-          }
-          if (values.get('state') !== state)
-            return fail(new SignInError('The sign-in answer has another state', 'state'));
-          if (values.has('error')) return fail(new SignInError('The sign-in was refused', 'denied'));
-          try {
-            settle(signInResult(values), true);
-          } catch (error) {
-            fail(error as SignInError);
-          }
-        }),
+        this.browser.addListener('browserPageNavigationCompleted', ({ url }) => arrived(url)),
+        // The same answer and the same checks, whichever of the two hands the redirect over.
+        this.appLinks.addListener('appUrlOpen', ({ url }) => arrived(url)),
         this.browser.addListener('browserClosed', () =>
           settle(new SignInError('The sign-in window was closed', 'closed'), false),
         ),
@@ -71,7 +91,7 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
       Promise.all(listeners)
         .then(() =>
           this.browser.openInWebView({
-            url: authorizationUrl(provider, state),
+            url: authorizationUrl(state),
             // The address bar would show the token for a moment once the redirect arrives.
             options: { ...DefaultWebViewOptions, showURL: false },
           }),
@@ -83,5 +103,5 @@ export class NativeImplicitGrant implements ImplicitGrantSignIn {
 
 /** The sign-in through the phone's in-app browser plugin. */
 export function inAppBrowserImplicitGrant(fillRandom: (bytes: Uint8Array<ArrayBuffer>) => void): NativeImplicitGrant {
-  return new NativeImplicitGrant(InAppBrowser, fillRandom);
+  return new NativeImplicitGrant(InAppBrowser, fillRandom, App);
 }

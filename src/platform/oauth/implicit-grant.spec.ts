@@ -7,7 +7,7 @@ import {
   SignInError,
   SignInFailure,
 } from './implicit-grant';
-import { InAppBrowserControl, NativeImplicitGrant } from './implicit-grant-native';
+import { AppLinkControl, InAppBrowserControl, NativeImplicitGrant } from './implicit-grant-native';
 import { WebImplicitGrant } from './implicit-grant-web';
 import { OAuthHost, PopupWindow, ReceivedMessage, WebOAuthPopup } from './web';
 
@@ -114,11 +114,13 @@ function webSide(): Side {
   };
 }
 
-// The in-app browser plugin's edge: it reports navigations and closing, as the phone's web view does.
-function nativeSide(): Side & { options: WebViewOptions[] } {
+// The in-app browser plugin's edge: it reports navigations and closing, as the phone's web view does. With
+// `throughAppLink`, the redirect reaches the app as an opened App Link instead, and the browser stays where it was.
+function nativeSide(throughAppLink = false): Side & { options: WebViewOptions[] } {
   const opened: string[] = [];
   const options: WebViewOptions[] = [];
   const navigation = new Set<(data: BrowserPageNavigationCompletedEventData) => void>();
+  const appLinks = new Set<(data: { url: string }) => void>();
   const closed = new Set<(data: BrowserPageNavigationCompletedEventData) => void>();
   let open = false;
   const browser: InAppBrowserControl = {
@@ -136,11 +138,20 @@ function nativeSide(): Side & { options: WebViewOptions[] } {
       return { remove: async () => void listeners.delete(listener) };
     },
   };
+  const app: AppLinkControl = {
+    async addListener(_event: string, listener: (data: { url: string }) => void) {
+      appLinks.add(listener);
+      return { remove: async () => void appLinks.delete(listener) };
+    },
+  };
   return {
-    signIn: new NativeImplicitGrant(browser, (bytes) => void crypto.getRandomValues(bytes)),
+    signIn: new NativeImplicitGrant(browser, (bytes) => void crypto.getRandomValues(bytes), app),
     opened,
     options,
-    land: (address) => [...navigation].forEach((listener) => listener({ url: address })),
+    land: (address) =>
+      throughAppLink
+        ? [...appLinks].forEach((listener) => listener({ url: address }))
+        : [...navigation].forEach((listener) => listener({ url: address })),
     close() {
       open = false;
       [...closed].forEach((listener) => listener({ url: undefined }));
@@ -154,7 +165,8 @@ function nativeSide(): Side & { options: WebViewOptions[] } {
 const sides: [string, () => Side, string][] = [
   ['web popup', webSide, CALLBACK],
   // On the phone the redirect address is a loopback address that nothing serves; only its address is read.
-  ['in-app browser', nativeSide, 'http://127.0.0.1:4200/oauth-callback.html'],
+  ['in-app browser', () => nativeSide(), 'http://127.0.0.1:4200/oauth-callback.html'],
+  ['in-app browser, the redirect opening the app', () => nativeSide(true), 'https://veltaro.app/oauth/instagram'],
 ];
 
 async function outcome(promise: Promise<ImplicitGrantResult>): Promise<ImplicitGrantResult | SignInFailure> {
@@ -271,7 +283,7 @@ describe.each(sides)('implicit-grant sign-in, %s', (_, makeSide, redirect) => {
     ],
   ])('%s', async (_, c) => {
     const side = makeSide();
-    const native = makeSide === nativeSide;
+    const native = makeSide !== webSide;
     const earlierSignIn = side.signIn.signIn(provider(redirect));
     const earlierState = stateOf(await opened(side));
     side.land(`${redirect}#access_token=earlier&state=${earlierState}`);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { OAuthError, OAuthFailure } from './oauth';
-import { browserOAuthHost, OAuthHost, PopupWindow, ReceivedMessage, WebOAuthPopup } from './web';
+import { browserOAuthHost, OAuthHost, PopupWindow, ReceivedMessage, SERVICE_WORKER, WebOAuthPopup } from './web';
 
 const ORIGIN = 'http://127.0.0.1:4200';
 
@@ -108,6 +108,13 @@ describe('OAuth popup flow', () => {
     expect(window.listening()).toBe(0);
   });
 
+  it('accepts the answer the service worker took from the redirect', async () => {
+    const { window, answer, state, popup } = start();
+    window.post({ origin: ORIGIN, source: SERVICE_WORKER, data: callback(`#access_token=abc&state=${state}`) });
+    expect((await answer).get('access_token')).toBe('abc');
+    expect(popup.closed).toBe(true);
+  });
+
   it.each<[string, (state: string, popup: FakePopup) => ReceivedMessage, OAuthFailure]>([
     [
       'another origin',
@@ -126,6 +133,11 @@ describe('OAuth popup flow', () => {
     [
       'another state',
       (_state, popup) => ({ origin: ORIGIN, source: popup, data: callback('#access_token=x&state=forged') }),
+      'state',
+    ],
+    [
+      'the service worker, with another state',
+      () => ({ origin: ORIGIN, source: SERVICE_WORKER, data: callback('#access_token=x&state=forged') }),
       'state',
     ],
     ['no state', (_state, popup) => ({ origin: ORIGIN, source: popup, data: callback('#access_token=x') }), 'state'],
@@ -225,6 +237,22 @@ describe('OAuth popup flow', () => {
     window.dispatchEvent(new MessageEvent('message', { data: 'two', origin: host.origin }));
     expect(received).toEqual(['one']);
     expect(host.origin).toBe(window.location.origin);
+  });
+
+  it('the browser host names the service worker as the source of what the worker posts', () => {
+    const container = new EventTarget();
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: container, configurable: true });
+    try {
+      const host = browserOAuthHost(window);
+      const received: ReceivedMessage[] = [];
+      const stop = host.listen((message) => received.push(message));
+      container.dispatchEvent(new MessageEvent('message', { data: 'answer' }));
+      stop();
+      container.dispatchEvent(new MessageEvent('message', { data: 'late' }));
+      expect(received).toEqual([{ origin: window.location.origin, source: SERVICE_WORKER, data: 'answer' }]);
+    } finally {
+      Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    }
   });
 });
 

@@ -9,9 +9,16 @@ export interface PopupWindow {
 /** A message as the opener receives it. */
 export interface ReceivedMessage {
   readonly origin: string;
+  /** The window that posted it, or SERVICE_WORKER for the origin's own service worker. */
   readonly source: unknown;
   readonly data: unknown;
 }
+
+/**
+ * The source of a message from the origin's service worker. The worker answers the sign-in window's redirect itself,
+ * before that window ever loads the callback page, and tells every window of the app.
+ */
+export const SERVICE_WORKER = Symbol('service worker');
 
 /** What the flow needs from the browser, so that tests can stand a scripted window in its place. */
 export interface OAuthHost {
@@ -37,8 +44,16 @@ export function browserOAuthHost(window: Window): OAuthHost {
     open: (url) => window.open(url, '_blank', 'popup,width=520,height=720'),
     listen(onMessage) {
       const listener = (event: MessageEvent) => onMessage(event);
+      // Only a worker of this origin posts on its service worker container, whatever the event says of itself.
+      const fromWorker = (event: MessageEvent) =>
+        onMessage({ origin: window.location.origin, source: SERVICE_WORKER, data: event.data });
+      const worker = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
       window.addEventListener('message', listener);
-      return () => window.removeEventListener('message', listener);
+      worker?.addEventListener('message', fromWorker);
+      return () => {
+        window.removeEventListener('message', listener);
+        worker?.removeEventListener('message', fromWorker);
+      };
     },
     every(ms, tick) {
       const handle = window.setInterval(tick, ms);
@@ -108,7 +123,7 @@ export class WebOAuthPopup implements OAuthPopup {
         if (message.origin !== this.host.origin) {
           return fail(new OAuthError('A sign-in answer came from another origin', 'origin'));
         }
-        if (message.source !== popup) {
+        if (message.source !== popup && message.source !== SERVICE_WORKER) {
           return fail(new OAuthError('A sign-in answer came from another window', 'source'));
         }
         // The same origin serves other pages too; an answer read anywhere but at the redirect address is not one

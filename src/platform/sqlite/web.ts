@@ -1,4 +1,5 @@
 import { importParts, type ImportTable } from './engine';
+import { spawnEngineWorker } from './engine-worker';
 import { toSqliteError, toSqlResult } from './results';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
 import type { WorkerAnswer, WorkerRequest } from './worker-host';
@@ -16,10 +17,6 @@ type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<
 interface Pending {
   resolve(answer: WorkerAnswer & { ok: true }): void;
   reject(error: SqliteError): void;
-}
-
-function spawnEngineWorker(): EngineWorker {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 /** Whether another open page of the app holds the database, as opposed to the worker of a page already gone. */
