@@ -5,6 +5,11 @@ import { expect, openApp, test } from './fixtures';
 // A right-to-left override (U+202E) with nothing to end it: left to run on, it turns the app's own words after
 // the name around, so that "gusta 12 veces." reads backwards.
 const OVERRIDE = '\u202E';
+// A Pop Directional Isolate with no isolate of its own in the name: left in, it ends the isolate around the name
+// early, and the override after it runs on over the app's words.
+const POP_ISOLATE = '\u2069';
+// What the rows show of such a name: the stray closer dropped, the override closed at the name's end.
+const shown = (name: string) => `${name.replace(POP_ISOLATE, '')}\u202C`;
 
 /** The computed `unicode-bidi` of the element whose own text is exactly `text`, and that element's name. */
 async function holderOf(scope: Locator, text: string): Promise<{ element: string; unicodeBidi: string } | null> {
@@ -46,8 +51,8 @@ test.describe('names that hold bidirectional controls', () => {
     app,
     emulator,
   }) => {
-    const userName = `Lucía ${OVERRIDE}Fernández`;
-    const reactorName = `Rtl${OVERRIDE}gnp.axe`;
+    const userName = `Lucía ${POP_ISOLATE}${OVERRIDE}Fernández`;
+    const reactorName = `Tilde${POP_ISOLATE}${OVERRIDE}secev`;
     emulator.state.facebook.user.name = userName;
     const photos = [...emulator.state.facebook.uploaded, ...emulator.state.facebook.tagged].map(({ id }) => id);
     // On every photo, so that this person heads the ranking.
@@ -58,8 +63,8 @@ test.describe('names that hold bidirectional controls', () => {
     await openApp(page, app);
     await signInToFacebook(page);
     const dashboard = page.locator('app-facebook-profile');
-    await expect(dashboard.locator('.user-name')).toHaveText(userName);
-    expect(await holderOf(dashboard.locator('.user-name'), userName)).toEqual({
+    await expect(dashboard.locator('.user-name')).toHaveText(shown(userName));
+    expect(await holderOf(dashboard.locator('.user-name'), shown(userName))).toEqual({
       element: 'bdi',
       unicodeBidi: 'isolate',
     });
@@ -70,7 +75,7 @@ test.describe('names that hold bidirectional controls', () => {
     await expect(async () => {
       await dashboard.locator('.report-card', { hasText: '¿A quién le gustas más?' }).click();
       try {
-        await expect(row).toContainText(reactorName, { timeout: 5000 });
+        await expect(row).toContainText(shown(reactorName), { timeout: 5000 });
       } catch (error) {
         await report.locator('ion-back-button').click();
         await expect(report).toHaveCount(0);
@@ -78,7 +83,7 @@ test.describe('names that hold bidirectional controls', () => {
       }
     }).toPass({ timeout: 40_000 });
 
-    expect(await holderOf(row, reactorName)).toEqual({ element: 'bdi', unicodeBidi: 'isolate' });
+    expect(await holderOf(row, shown(reactorName))).toEqual({ element: 'bdi', unicodeBidi: 'isolate' });
     // Read left to right, the words after the name keep their order.
     const [verb, count, times] = await leftEdges(row, ['gusta', String(new Set(photos).size), 'veces.']);
     expect(verb).toBeLessThan(count);

@@ -7,11 +7,14 @@ import { serveApp } from './serve-app';
 /** Builds the app and serves it on 127.0.0.1:4200 beside the local network emulator on 127.0.0.1:8787. */
 const appPort = Number(process.env['PORT'] ?? 4200);
 const emulatorPort = Number(process.env['EMULATOR_PORT'] ?? 8787);
+// The emulator's data set and faults to start with, e.g. EMULATOR_DATA_SET=large, EMULATOR_FAULTS=a,b.
+const dataSet = process.env['EMULATOR_DATA_SET'] ?? 'default';
+const faults = (process.env['EMULATOR_FAULTS'] ?? '').split(',').filter((name) => name !== '');
 
 const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const emulator = await startEmulator({ port: emulatorPort });
+const emulator = await startEmulator({ port: emulatorPort, dataSet, faults });
 const config: Record<string, string> = {};
 const app = await serveApp({ root: resolve('dist/veltaro/browser'), port: appPort, config });
 Object.assign(config, emulatorSettings(emulator.url, app.url));

@@ -3,6 +3,7 @@ import { ActivationEnd, Router } from '@angular/router';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { SqliteError } from '../platform/sqlite/sqlite';
+import { HarvestProgressBar } from '../pages/shared/harvest-progress-bar';
 import { SqliteService } from '../services/sqlite.service';
 import { ReadySequence } from './ready-sequence';
 import { AppRootNavigation } from './root-navigation';
@@ -10,13 +11,14 @@ import { TabsPage } from './tabs-page';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, HarvestProgressBar],
   template: `
     <ion-app>
       @if (databaseProblem(); as problem) {
         <div class="database-problem" role="alert">{{ problem }}</div>
       }
       <ion-nav [root]="rootPage" />
+      <harvest-progress-bar />
     </ion-app>
   `,
   styles: `

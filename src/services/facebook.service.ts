@@ -12,6 +12,7 @@ import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore } from './local-network-store';
 import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
+import { HarvestProgress } from './harvest-progress';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../stored/stored-keys';
@@ -82,6 +83,7 @@ export class FacebookService {
     sqlite: inject(SQLITE),
     log: this.log,
     signOut: () => this.signOut(),
+    progress: inject(HarvestProgress),
   });
 
   constructor() {
@@ -135,8 +137,11 @@ export class FacebookService {
     let tagged: PhotoList;
     try {
       uploaded = this.photoList(await this.facebook.api(photosPath(this.id, 'uploaded'), []));
+      this.sync.photosRead(first, uploaded.data.length, 1, 2);
       tagged = this.photoList(await this.facebook.api(photosPath(this.id, 'tagged'), []));
+      this.sync.photosRead(first, uploaded.data.length + tagged.data.length, 2, 2);
     } catch (error) {
+      this.sync.harvestFailed(first);
       // A refresh keeps the user signed in through a transient fault, even when the photo table is empty and it asked
       // for a first fill; only a token that Graph no longer accepts, or a failure right after signing in, ends the
       // session.

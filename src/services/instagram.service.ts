@@ -9,6 +9,7 @@ import { filledText } from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore } from './local-network-store';
 import { PreviewSample } from './preview-sample';
+import { HarvestProgress } from './harvest-progress';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { NativeKey, PreferenceKey } from '../stored/stored-keys';
@@ -41,6 +42,7 @@ export class InstagramService {
     sqlite: inject(SQLITE),
     log: this.log,
     signOut: () => this.forget(),
+    progress: inject(HarvestProgress),
   });
 
   constructor() {
@@ -121,8 +123,10 @@ export class InstagramService {
         users = (await this.userService.getSelfMediaLikes(token, item.id, skipped)).data;
       } catch {
         this.log.debug(`The likes of media ${index + 1} of ${media.length} failed; this harvest stores nothing`);
+        this.sync.harvestFailed(first);
         return;
       }
+      this.sync.photosRead(first, index + 1, index + 1, media.length);
       for (const user of users) {
         likers.push({
           id: user.id,

@@ -4,6 +4,7 @@ import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { createMemorySqlite } from '../testing/memory-sqlite';
 import { ImportDocument, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
+import { HarvestProgress } from './harvest-progress';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { allRows, TABLE_CREATIONS } from './sqlite.service';
@@ -440,15 +441,78 @@ describe('reactor and photo sync', () => {
     });
   });
 
-  it('compares keys through a set, so 100,000 rows against 100,000 take well under a second', async () => {
+  describe('the progress of a first fill', () => {
+    const profile = FACEBOOK_NETWORK.sync;
+    const rows = () => ({
+      reactors: ['ana', 'beto', 'carla'].map((name) => liker(profile, name, '1')),
+      photos: [photo('1')],
+    });
+
+    /** A sync whose import stores its document in two parts, or refuses it after the first. */
+    function watchedSync(db: SqliteDb, importing: 'stores' | 'fails') {
+      const progress = new HarvestProgress();
+      const seen: (string | null)[] = [];
+      const note = () =>
+        seen.push(progress.step() === null ? null : `${progress.step()?.line} @ ${progress.step()?.value}`);
+      const sync = new ReactorPhotoSync(profile, {
+        sqlite: {
+          importJson: async (target, document, options) => {
+            note();
+            options?.onStored?.(2);
+            note();
+            if (importing === 'fails') throw new Error('disk full');
+            options?.onStored?.(4);
+            note();
+            await harness.sqlite.importJson(target, document, options);
+          },
+        },
+        log: { debug: () => undefined },
+        signOut: async () => undefined,
+        progress,
+      });
+      return { sync, progress, seen, db };
+    }
+
+    it.each<['stores' | 'fails', (string | null)[]]>([
+      [
+        'stores',
+        [
+          'Reacciones guardadas: 0 de 4 @ 0.5',
+          'Reacciones guardadas: 2 de 4 @ 0.75',
+          'Reacciones guardadas: 4 de 4 @ 1',
+        ],
+      ],
+      ['fails', ['Reacciones guardadas: 0 de 4 @ 0.5', 'Reacciones guardadas: 2 de 4 @ 0.75']],
+    ])('goes from the photos read to the rows stored, and ends when the import %s', async (importing, steps) => {
+      const { db } = await open(profile);
+      const { sync, progress, seen } = watchedSync(db, importing);
+      sync.photosRead(true, 1, 1, 2);
+      expect(progress.step()).toEqual({ line: 'Fotos leídas: 1', value: 0.25 });
+      const { reactors, photos } = rows();
+      sync.storeHarvest(db, { first: true, occasion: 'sign-in', allItemsRead: true }, reactors, photos);
+      await vi.waitFor(() => expect(progress.step()).toBeNull());
+      expect(seen).toEqual(steps);
+    });
+
+    it('is told nothing by a refresh that builds on what is stored, and ends with a first harvest that failed', async () => {
+      const { db } = await open(profile);
+      const { sync, progress } = watchedSync(db, 'stores');
+      sync.photosRead(false, 1, 1, 2);
+      expect(progress.step()).toBeNull();
+      sync.photosRead(true, 1, 1, 2);
+      sync.harvestFailed(true);
+      expect(progress.step()).toBeNull();
+    });
+  });
+
+  // How fast the comparison is belongs to the bench (the reconcile of 100,000 reactions); here, that it is right.
+  it('finds the 1,000 new and the 1,000 gone among 100,000 stored and 100,000 harvested keys', async () => {
     const profile = FACEBOOK_NETWORK.sync;
     await open(profile);
     const stored = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `p${i}x` }));
     const harvested = Array.from({ length: 100_000 }, (_, i) => ({ unique_id: `p${i + 1000}x` }));
-    const started = performance.now();
     const fresh = harvested.filter(harness.sync.comparerLikers(stored));
     const gone = stored.filter(harness.sync.comparerLikers(harvested));
-    expect(performance.now() - started).toBeLessThan(1000);
     expect([fresh.length, gone.length]).toEqual([1000, 1000]);
   });
 });

@@ -2,6 +2,7 @@ import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { LikerRow, PhotoRow } from '../stored/rows';
+import type { HarvestProgress } from './harvest-progress';
 
 /**
  * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table
@@ -33,6 +34,8 @@ export interface SyncDependencies {
    * per row. On unless a measurement asks for the difference.
    */
   readonly reconcileInTransaction?: boolean;
+  /** Told how a first harvest goes; absent where nobody watches (a measurement). */
+  readonly progress?: HarvestProgress;
 }
 
 const nothing = Promise.resolve();
@@ -54,6 +57,16 @@ export class ReactorPhotoSync {
     // The sign-out failed as well: there is nothing more to report, so this answer never comes. The harvest that
     // started the import has long since reported success.
     return new Promise<true>(() => undefined);
+  }
+
+  /** A first harvest's photos read so far, in `done` of its `total` requests. */
+  photosRead(first: boolean, photos: number, done: number, total: number): void {
+    if (first) this.deps.progress?.photosRead(photos, done, total);
+  }
+
+  /** A first harvest stopped before it handed its rows over. */
+  harvestFailed(first: boolean): void {
+    if (first) this.deps.progress?.ended();
   }
 
   // How a harvest hands over its rows: a first fill goes to the bulk import, any other harvest reconciles both
@@ -144,14 +157,23 @@ export class ReactorPhotoSync {
     document: ImportDocument,
     options?: ImportOptions,
   ): Promise<'imported' | 'signed-out' | 'sign-out failed'> {
+    const progress = this.deps.progress;
+    const total = Object.values(document.data.inserts).reduce(
+      (sum, rows) => sum + (Array.isArray(rows) ? rows.length : 0),
+      0,
+    );
     try {
-      await this.deps.sqlite.importJson(db, withZeroViewFlags(document), options);
+      progress?.stored(0, total);
+      const onStored = (rows: number) => progress?.stored(rows, total);
+      await this.deps.sqlite.importJson(db, withZeroViewFlags(document), { ...options, onStored });
       return 'imported';
     } catch (error) {
       this.deps.log.debug(
         `The bulk import into ${this.profile.reactorTable} and ${this.profile.photoTable} failed`,
         error,
       );
+    } finally {
+      progress?.ended();
     }
     try {
       await this.deps.signOut();

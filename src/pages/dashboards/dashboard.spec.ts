@@ -185,7 +185,11 @@ interface NetworkCase {
   /** The service operation that the network's sign-out is. */
   signOutService(): { service: object; method: string };
   /** Watches the network's harvest. */
-  harvests(): { mock: { calls: unknown[][] } };
+  harvests(): {
+    mock: { calls: unknown[][] };
+    mockResolvedValue(value: true): unknown;
+    mockRejectedValue(value: unknown): unknown;
+  };
 }
 
 // The photo rankings and the reactor counts run in faster forms of the networks' own, whose rows the network specs
@@ -1144,14 +1148,16 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
     });
 
     it('a user name that holds bidirectional controls is isolated from the text around it', async () => {
-      const name = 'Rtl\u202Egnp.axe';
+      const name = 'Tilde\u2069\u202Esecev';
+      // The stray PDI that would end the isolate early is dropped, the override closed inside the name.
+      const shown = 'Tilde\u202Esecev\u202C';
       await network.signIn(name);
       const { fixture, page } = create();
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.name()).toBe(name));
       const title = (await rendered(fixture)).querySelector('.user-name ion-card-title');
-      expect(title?.textContent?.trim()).toBe(name);
-      expect(title?.querySelector('bdi')?.textContent).toBe(name);
+      expect(title?.textContent?.trim()).toBe(shown);
+      expect(title?.querySelector('bdi')?.textContent).toBe(shown);
     });
 
     it('without a stored sign-in signs out, and its timers never fire', async () => {
@@ -1247,6 +1253,39 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
         [true, 'refresh'],
         [false, 'refresh'],
       ]);
+    });
+
+    describe('pulled to refresh', () => {
+      const pulled = () => {
+        const ended: string[] = [];
+        return { refresher: { complete: async () => void ended.push('pull ended') }, ended };
+      };
+
+      it('harvests now, says nothing when it works, and ends the pull', async () => {
+        const harvests = network.harvests();
+        harvests.mockResolvedValue(true);
+        const { page } = create();
+        const { refresher, ended } = pulled();
+        await page.refreshNow(refresher);
+        expect(harvests.mock.calls).toEqual([[true, 'refresh']]);
+        expect(overlays.events.filter((event) => event.startsWith('toast'))).toEqual([]);
+        expect(ended).toEqual(['pull ended']);
+      });
+
+      it.each<[string, () => void, string]>([
+        ['offline', () => preferences.set('online', 'false'), 'toast: No Internet Connection (bottom, 3000 ms)'],
+        ['when the harvest fails', () => undefined, 'toast: Connection Failed (bottom, 3000 ms)'],
+      ])('%s, tells the user and ends the pull', async (_, arrange, toast) => {
+        arrange();
+        const harvests = network.harvests();
+        harvests.mockRejectedValue(true);
+        const { page } = create();
+        const { refresher, ended } = pulled();
+        await page.refreshNow(refresher);
+        expect(overlays.events.filter((event) => event.startsWith('toast'))).toEqual([toast]);
+        expect(harvests.mock.calls.length).toBe(preferences.get('online') === 'false' ? 0 : 1);
+        expect(ended).toEqual(['pull ended']);
+      });
     });
 
     it('a refresh whose photo query fails does nothing', async () => {

@@ -2,7 +2,6 @@ import { computed, Directive, inject, InjectionToken, OnDestroy, Provider, signa
 import {
   ActionSheetController,
   IonAvatar,
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -16,6 +15,8 @@ import {
   IonLabel,
   IonList,
   IonNav,
+  IonRefresher,
+  IonRefresherContent,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -32,9 +33,11 @@ import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { SqliteService } from '../../services/sqlite.service';
+import { PersonNamePipe } from '../report-screens/person-name';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { CardReports } from './card-reports';
 import { CardFieldValues, CardTable, ReportCard } from './card-table';
+import { ScreenBackButton } from '../shared/back-button';
 
 const NO_IMAGE = './assets/imgs/no-image.jpeg';
 
@@ -85,7 +88,7 @@ export const DASHBOARD_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonButton,
   IonIcon,
   IonTitle,
@@ -99,6 +102,9 @@ export const DASHBOARD_IMPORTS = [
   IonAvatar,
   IonBadge,
   IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  PersonNamePipe,
 ];
 
 type Visitors = keyof NetworkDashboard['visitors'];
@@ -212,6 +218,24 @@ export abstract class DashboardPage implements OnDestroy {
       },
       (error: unknown) => this.log.debug(`Refresh: the ${this.title} photo query failed`, error),
     );
+  }
+
+  /**
+   * Pull to refresh: the timer's refresh, now. The user asked for it, so an offline start and a failure are told;
+   * the pull ends once the photos have been read.
+   */
+  async refreshNow(refresher: { complete(): Promise<void> }): Promise<void> {
+    try {
+      await this.online.userAction(async () => {
+        const stored = await this.run('apiCall');
+        await this.road.harvest(stored.rows.length === 0);
+      });
+    } catch (error) {
+      this.log.debug(`Refresh: the ${this.title} harvest asked for by a pull failed`, error);
+      await this.overlays.toast('Connection Failed');
+    } finally {
+      await refresher.complete();
+    }
   }
 
   notificationChecker(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { APP_SETTINGS, AppSettings } from '../../services/app-settings';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
 import {
@@ -11,6 +11,7 @@ import { InstagramService } from '../../services/instagram.service';
 import { Overlays } from '../../services/overlays';
 import { NativeKey } from '../../stored/stored-keys';
 import { SignInRoad } from '../shared/sign-in';
+import { ScreenBackButton } from '../shared/back-button';
 
 export function instagramSignInProvider(settings: AppSettings): ImplicitGrantProvider {
   return {
@@ -24,7 +25,7 @@ export function instagramSignInProvider(settings: AppSettings): ImplicitGrantPro
 
 @Component({
   selector: 'app-instagram-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, ScreenBackButton, IonTitle, IonContent, IonButton],
   templateUrl: './instagram-home.html',
   styleUrl: './instagram-home.scss',
 })

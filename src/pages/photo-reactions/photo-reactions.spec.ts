@@ -8,6 +8,7 @@ import { PhotoCountRow } from '../../stored/rows';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { testPlatformProviders } from '../../testing/platform-fakes';
 import { PhotoReactionsPage } from './photo-reactions';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
 const PHOTO = '10216033847261953';
 const MEDIA = '2345678901234567890_17841400000000001';
@@ -17,6 +18,8 @@ let db: SqliteDb;
 async function database(tables = true): Promise<void> {
   TestBed.configureTestingModule({
     providers: [
+      // A screen's back control can take the user to the tabs; none of these tests taps it there.
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       ...testPlatformProviders(await createMemorySqlite()),
@@ -69,11 +72,12 @@ describe('PhotoReactionsPage', () => {
 
   it('isolates each name in bold', async () => {
     await database();
-    await react('1', 'Rtl\u202Egnp.axe', 'LIKE');
+    await react('1', 'Tilde\u2069\u202Esecev', 'LIKE');
     const fixture = await open('facebook', { id: PHOTO, source: '', likesCount: 1 });
     await vi.waitFor(() => expect(listed(fixture)).toHaveLength(2));
     const bdi = (fixture.nativeElement as HTMLElement).querySelector('reaction-row b > bdi');
-    expect(bdi?.textContent).toBe('Rtl\u202Egnp.axe');
+    // The stray PDI that would end the isolate early is dropped, the override closed inside the name.
+    expect(bdi?.textContent).toBe('Tilde\u202Esecev\u202C');
   });
 
   it('shows the likes of an Instagram photo as one group', async () => {

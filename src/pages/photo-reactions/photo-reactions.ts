@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PhotoReactions } from '../../services/photo-reactions';
@@ -8,6 +8,7 @@ import { PhotoCountRow } from '../../stored/rows';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { ReactionListRow, reactionListRows } from './reaction-groups';
 import { ReactionHeadingView, ReactionRowView } from './reaction-rows';
+import { ScreenBackButton } from '../shared/back-button';
 
 type Reading = { state: 'reading' } | { state: 'read'; rows: readonly ReactionListRow[] } | { state: 'failed' };
 
@@ -24,7 +25,7 @@ const MESSAGES = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    ScreenBackButton,
     IonTitle,
     IonContent,
     CdkVirtualScrollViewport,

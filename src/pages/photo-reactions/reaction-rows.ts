@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import type { PhotoReactor } from '../../services/photo-reactions';
 import { ReportAvatar } from '../report-screens/report-avatar';
+import { PersonNamePipe } from '../report-screens/person-name';
 
 @Component({
   selector: 'reaction-heading',
@@ -14,12 +15,12 @@ export class ReactionHeadingView {
 
 @Component({
   selector: 'reaction-row',
-  imports: [ReportAvatar],
+  imports: [ReportAvatar, PersonNamePipe],
   template: `
     <report-avatar [url]="reactor().picture" />
     <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
     <b class="line"
-      ><bdi>{{ reactor().name }}</bdi></b
+      ><bdi>{{ reactor().name | personName }}</bdi></b
     >
   `,
   styleUrl: '../report-screens/virtual-row.scss',

@@ -8,6 +8,9 @@ describe('searchKey', () => {
     ['Iñaki  Núñez', 'inaki nunez'],
     ['  Lucía\tFernández\n', 'lucia fernandez'],
     ['Ｌｕｃíａ', 'lucia'],
+    ['Lu\u200Bcía', 'lucia'],
+    ['Fer\u00ADnán\u00ADdez', 'fernandez'],
+    ['\u2067Ana\u2069 \u202ERuiz', 'ana ruiz'],
     ['', ''],
   ])('folds %j to %j', (name, key) => {
     expect(searchKey(name)).toBe(key);
@@ -19,7 +22,7 @@ describe('searchKey', () => {
 });
 
 describe('NameSearch', () => {
-  const people = ['Ángel Gómez', 'María Ángeles Ruiz', 'Lucía Fernández', 'Angela Núñez', 'Begoña Sanz'];
+  const people = ['Ángel Gómez', 'María Ángeles Ruiz', 'Lucía Fernández', 'Angela Núñez', 'Bego\u200Bña San\u00ADz'];
 
   it.each<[string, string, string[]]>([
     ['finds an accented name typed without its accent', 'angel', ['Ángel Gómez', 'María Ángeles Ruiz', 'Angela Núñez']],
@@ -27,9 +30,10 @@ describe('NameSearch', () => {
     ['ignores case', 'LUCÍA', ['Lucía Fernández']],
     ['matches inside a name', 'nunez', ['Angela Núñez']],
     ['matches across a blank typed twice', 'maría  ángeles', ['María Ángeles Ruiz']],
-    ['reads ñ as n', 'begona', ['Begoña Sanz']],
+    ['reads ñ as n', 'begona', ['Bego\u200Bña San\u00ADz']],
     ['finds nobody for a name nobody has', 'zacarías', []],
     ['keeps every row for a blank query', '  ', people],
+    ['finds a name holding a zero-width space and a soft hyphen', 'begoña sanz', ['Bego\u200Bña San\u00ADz']],
   ])('%s', (_, query, expected) => {
     expect(new NameSearch(people, (name) => name).matching(query)).toEqual(expected);
   });

@@ -1,9 +1,10 @@
 // Names are matched as a person types them on a phone keyboard: without accents, in any case, with blanks as they
-// come. Compatibility folding (NFKD) also reads full-width and ligature letters as the plain ones.
+// come. Compatibility folding (NFKD) also reads full-width and ligature letters as the plain ones. Invisible format
+// characters (a zero-width space, a soft hyphen, bidirectional controls) are nothing a person types.
 export function searchKey(text: unknown): string {
   return String(text ?? '')
     .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
+    .replace(/[\p{M}\p{Cf}]+/gu, '')
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .trim();

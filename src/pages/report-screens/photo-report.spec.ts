@@ -7,6 +7,7 @@ import { RecordingDebugLog } from '../../testing/platform-fakes';
 import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
 import { MyLikesPage } from '../my-likes/my-likes';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
 function photo(
   id: number | string,
@@ -22,6 +23,8 @@ async function open(screen: Type<unknown>, photos?: unknown): Promise<ComponentF
   pushes = [];
   TestBed.configureTestingModule({
     providers: [
+      // A screen's back control can take the user to the tabs; none of these tests taps it there.
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
@@ -77,10 +80,19 @@ describe.each<[string, Type<unknown>, string]>([
   it.each([
     ['an empty list', []],
     ['no parameter', undefined],
-  ])('opens with %s as a header over an empty list', async (_, photos) => {
+  ])('opens with %s as a header over an empty list that says why', async (_, photos) => {
     const fixture = await open(screen, photos);
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')).not.toBeNull();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-title')).not.toBeNull();
     expect(rows(fixture)).toEqual([]);
+    expect(element.querySelector('.nothing-found')?.textContent?.trim()).toBe(
+      'Aún no hay fotos con reacciones en tu cuenta.',
+    );
+  });
+
+  it('says nothing of emptiness while it has photos', async () => {
+    const fixture = await open(screen, [photo(1, 2)]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.nothing-found')).toBeNull();
   });
 
   it.each(['javascript:alert(1)', 'data:image/png;base64,iVBORw0KGgo=', '//evil.example/a.png'])(

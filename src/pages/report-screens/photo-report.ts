@@ -1,18 +1,21 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { PhotoCountRow } from '../../stored/rows';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
 import { PhotoRowView } from './report-rows';
+import { ScreenBackButton } from '../shared/back-button';
+
+export const NO_PHOTOS = 'Aún no hay fotos con reacciones en tu cuenta.';
 
 export const PHOTO_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonTitle,
   IonContent,
   CdkVirtualScrollViewport,
@@ -31,6 +34,7 @@ export abstract class PhotoReport {
   private readonly log = inject(DEBUG_LOG);
 
   protected readonly rows = computed(() => listOrEmpty(this.mostLikedPhotosArray()));
+  protected readonly noPhotos = NO_PHOTOS;
 
   /** Opens the photo, large, with the people who reacted to it. */
   protected async open(photo: PhotoCountRow): Promise<void> {

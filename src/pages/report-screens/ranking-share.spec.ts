@@ -17,9 +17,19 @@ describe('rankingShareText', () => {
       '¿A quién le gustas más?\n1. \u2068Ana Belén Ruiz\u2069: 2',
     ],
     [
-      'a name with a right-to-left override closed by its isolate',
+      'a name with a right-to-left override closed inside its isolate',
       [reactor('Rtl\u202Egnp.axe', 4)],
-      '¿A quién le gustas más?\n1. \u2068Rtl\u202Egnp.axe\u2069: 4',
+      '¿A quién le gustas más?\n1. \u2068Rtl\u202Egnp.axe\u202C\u2069: 4',
+    ],
+    [
+      'a name that ends the isolate early, then overrides, with its stray closer dropped',
+      [reactor('Tilde\u2069\u202Esecev', 999)],
+      '¿A quién le gustas más?\n1. \u2068Tilde\u202Esecev\u202C\u2069: 999',
+    ],
+    [
+      'a name holding a NEL, a line separator or a paragraph separator on one line',
+      [reactor('Ana\u0085Ruiz', 3), reactor('Eva\u2028Gil', 2), reactor('Leo\u2029Paz', 1)],
+      '¿A quién le gustas más?\n1. \u2068Ana Ruiz\u2069: 3\n2. \u2068Eva Gil\u2069: 2\n3. \u2068Leo Paz\u2069: 1',
     ],
     ['an empty name as an empty place', [reactor('', 1)], '¿A quién le gustas más?\n1. \u2068\u2069: 1'],
   ])('writes %s', (_, likers, text) => {

@@ -11,6 +11,7 @@ import { HeartReactPage } from '../heart-react/heart-react';
 import { LaughReactPage } from '../laugh-react/laugh-react';
 import { LikesMeMostFbPage } from '../likes-me-most-fb/likes-me-most-fb';
 import { YourLikersPage } from '../your-likers/your-likers';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
 const screens: [string, Type<unknown>, string, string][] = [
   ['LikesMeMostFbPage', LikesMeMostFbPage, '¿A quién le gustas más?', 'gusta'],
@@ -31,6 +32,8 @@ async function open(
 ): Promise<ComponentFixture<unknown>> {
   TestBed.configureTestingModule({
     providers: [
+      // A screen's back control can take the user to the tabs; none of these tests taps it there.
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
@@ -49,7 +52,10 @@ function rows(fixture: ComponentFixture<unknown>): HTMLElement[] {
 }
 
 // U+202E (right-to-left override) with nothing to end it, as a hostile or careless display name can carry it.
-const REVERSING_NAME = 'Rtl\u202Egnp.axe';
+// A stray PDI would end the name's isolate early and let the override after it run on over the row's words.
+const REVERSING_NAME = 'Tilde\u2069\u202Esecev';
+// As the row shows it: the stray closer dropped, the override closed inside the name.
+const SHOWN_NAME = 'Tilde\u202Esecev\u202C';
 
 /** The element whose own text is exactly `text`. */
 function holderOf(root: HTMLElement, text: string): Element | null {
@@ -82,9 +88,9 @@ describe('ranked reactor reports', () => {
 
     it('isolates a name that holds bidirectional controls from the words around it', async () => {
       const [row] = rows(await open(screen, [reactor(REVERSING_NAME, 3)]));
-      expect(holderOf(row, REVERSING_NAME)?.localName).toBe('bdi');
-      expect(holderOf(row, REVERSING_NAME)?.closest('b')).not.toBeNull();
-      expect(row.textContent?.trim()).toBe(`${REVERSING_NAME} ${verb} 3 veces.`);
+      expect(holderOf(row, SHOWN_NAME)?.localName).toBe('bdi');
+      expect(holderOf(row, SHOWN_NAME)?.closest('b')).not.toBeNull();
+      expect(row.textContent?.trim()).toBe(`${SHOWN_NAME} ${verb} 3 veces.`);
     });
 
     it('words counts of 0 and 1 like any other count', async () => {
@@ -231,9 +237,9 @@ describe('finding a person in a ranked report', () => {
     expect(nothingFound(fixture)).toBeUndefined();
   });
 
-  it('shows nothing-found only for a query, never for an empty report', async () => {
+  it('says why an empty report is empty, and not that nobody carries a name', async () => {
     const fixture = await open(LikesMeMostFbPage, []);
-    expect(nothingFound(fixture)).toBeUndefined();
+    expect(nothingFound(fixture)).toBe('Aún nadie ha dado me gusta a tus fotos.');
   });
 });
 

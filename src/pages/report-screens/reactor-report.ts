@@ -1,7 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -21,19 +20,34 @@ import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
+import { ScreenBackButton } from '../shared/back-button';
 
 /** What tells one ranked reactor report from another. */
 export interface ReactorReportKind {
   title: string;
   /** The word between the bold name and the bold count. */
   verb: string;
+  /** Why the report has nobody to show. */
+  empty: string;
 }
 
 export const REACTOR_REPORTS = {
-  'likes-me-most-fb': { title: '¿A quién le gustas más?', verb: 'gusta' },
-  'heart-react': { title: '¿A quién le encantas más?', verb: 'ama' },
-  'laugh-react': { title: '¿A quién haces reír más?', verb: 'reir' },
-  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta' },
+  'likes-me-most-fb': {
+    title: '¿A quién le gustas más?',
+    verb: 'gusta',
+    empty: 'Aún nadie ha dado me gusta a tus fotos.',
+  },
+  'heart-react': {
+    title: '¿A quién le encantas más?',
+    verb: 'ama',
+    empty: 'Aún nadie ha reaccionado a tus fotos con un «Me encanta».',
+  },
+  'laugh-react': {
+    title: '¿A quién haces reír más?',
+    verb: 'reir',
+    empty: 'Aún nadie ha reaccionado a tus fotos con un «Me divierte».',
+  },
+  'your-likers': { title: '¿A quién le gustas más?', verb: 'gusta', empty: 'Aún nadie ha dado me gusta a tus fotos.' },
 } as const satisfies Record<string, ReactorReportKind>;
 
 export const SHARE_LABEL = 'Compartir el ranking';
@@ -44,7 +58,7 @@ export const REACTOR_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonButton,
   IonIcon,
   IonTitle,

@@ -4,18 +4,20 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { DateRow, PhotoCountRow, ReactorCountRow, VisitorRow } from '../../stored/rows';
 import { ReportAvatar } from './report-avatar';
+import { PersonNamePipe } from './person-name';
 
 @Component({
   selector: 'report-reactor-row',
-  imports: [ReportAvatar],
+  imports: [ReportAvatar, PersonNamePipe],
   template: `
     <report-avatar [url]="row().picture" />
     <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
     <span class="line"
-      ><b
-        ><bdi>{{ row().name }}</bdi></b
-      >
-      {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
+      ><b class="name"
+        ><bdi>{{ row().name | personName }}</bdi></b
+      ><span class="after-name">
+        {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
+      ></span
     >
   `,
   styleUrl: './virtual-row.scss',
@@ -58,14 +60,14 @@ export class VisitorHeadingView {
 
 @Component({
   selector: 'report-visitor-row',
-  imports: [ReportAvatar],
+  imports: [ReportAvatar, PersonNamePipe],
   template: `
     <report-avatar [url]="visitor().picture" />
     <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
     <span class="line"
-      ><b
-        ><bdi>{{ visitor().name }}</bdi></b
-      >{{ afterName() }}</span
+      ><b class="name"
+        ><bdi>{{ visitor().name | personName }}</bdi></b
+      ><span class="after-name">{{ afterName() }}</span></span
     >
   `,
   styleUrl: './virtual-row.scss',

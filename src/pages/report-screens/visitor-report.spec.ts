@@ -8,6 +8,7 @@ import { FacebookHackersPage } from '../facebook-hackers/facebook-hackers';
 import { InstagramHackersPage } from '../instagram-hackers/instagram-hackers';
 import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-profile-fb';
 import { WhoViewedProfileInPage } from '../who-viewed-profile-in/who-viewed-profile-in';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
 const viewersAlert =
   'Nadie ha visto tu perfil todavía. Te enviaremos una notificación cuando alguien entre a tu perfil';
@@ -39,7 +40,10 @@ const twoDays = {
 };
 
 // U+202E (right-to-left override) with nothing to end it, as a hostile or careless display name can carry it.
-const REVERSING_NAME = 'Rtl\u202Egnp.axe';
+// A stray PDI would end the name's isolate early and let the override after it run on over the row's words.
+const REVERSING_NAME = 'Tilde\u2069\u202Esecev';
+// As the row shows it: the stray closer dropped, the override closed inside the name.
+const SHOWN_NAME = 'Tilde\u202Esecev\u202C';
 
 /** The element whose own text is exactly `text`. */
 function holderOf(root: HTMLElement, text: string): Element | null {
@@ -58,6 +62,8 @@ interface Parameters {
 async function open(screen: Type<unknown>, parameters: Parameters, providers: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
+      // A screen's back control can take the user to the tabs; none of these tests taps it there.
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
@@ -188,9 +194,9 @@ describe('dated visitor reports', () => {
       });
       await vi.waitFor(() => expect(groups(fixture)).toHaveLength(1));
       const element = fixture.nativeElement as HTMLElement;
-      expect(holderOf(element, REVERSING_NAME)?.localName).toBe('bdi');
-      expect(holderOf(element, REVERSING_NAME)?.closest('b')).not.toBeNull();
-      expect(groups(fixture)[0].visitors).toEqual([`${REVERSING_NAME}${afterName}`]);
+      expect(holderOf(element, SHOWN_NAME)?.localName).toBe('bdi');
+      expect(holderOf(element, SHOWN_NAME)?.closest('b')).not.toBeNull();
+      expect(groups(fixture)[0].visitors).toEqual([`${SHOWN_NAME}${afterName}`]);
     });
 
     it('shows names and dates made of markup as text', async () => {
@@ -253,6 +259,45 @@ describe('dated visitor reports', () => {
       const fixture = await open(screen, { likers: [], dates: [{ date: '5/3/2026' }] });
       expect(groups(fixture)).toEqual([{ heading: '5/3/2026', visitors: [] }]);
     });
+  });
+
+  it.each<[string, Type<unknown>, string]>([
+    [
+      'WhoViewedProfileFbPage',
+      WhoViewedProfileFbPage,
+      'Aún no hay visitas: las primeras llegan unos diez minutos después de abrir el panel.',
+    ],
+    [
+      'FacebookHackersPage',
+      FacebookHackersPage,
+      'Aún no hay fans: los primeros llegan unos diez minutos después de abrir el panel.',
+    ],
+    [
+      'WhoViewedProfileInPage',
+      WhoViewedProfileInPage,
+      'Aún no hay visitas: las primeras llegan un minuto después de abrir el panel.',
+    ],
+    [
+      'InstagramHackersPage',
+      InstagramHackersPage,
+      'Aún no hay fans: los primeros llegan un minuto después de abrir el panel.',
+    ],
+  ])('%s, empty, says when the first visitors come, once it has opened', async (_, screen, line) => {
+    const gate = held();
+    const overlays = fakeOverlays({ present: gate.wait });
+    const fixture = await open(screen, { likers: [], dates: [] }, overlays.providers);
+    const said = () => (fixture.nativeElement as HTMLElement).querySelector('.nothing-found')?.textContent?.trim();
+    gate.release();
+    await vi.waitFor(() => expect(said()).toBe(line));
+  });
+
+  it('says nothing of an empty report while its overlay is still opening it', async () => {
+    const gate = held();
+    const overlays = fakeOverlays({ present: gate.wait });
+    const fixture = await open(WhoViewedProfileFbPage, { likers: [], dates: [] }, overlays.providers);
+    await settled(fixture);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.nothing-found')).toBeNull();
+    gate.release();
   });
 
   describe.each(facebookScreens)('%s', (_, screen, alertText) => {

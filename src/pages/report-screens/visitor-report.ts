@@ -1,27 +1,21 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, DestroyRef, Directive, inject, InjectionToken, OnInit, Signal, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 import { Overlays } from '../../services/overlays';
 import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
 import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
 import { groupVisitors, visitorListRows } from './visitor-groups';
+import { ScreenBackButton } from '../shared/back-button';
 
 /** What tells one dated visitor report from another. */
 export interface VisitorReportKind {
   title: string;
   /** Shown right after the bold name, blanks included as the data has them. */
   afterName: string;
+  /** Why the report has nobody to show yet, and when the first ones come. */
+  empty: string;
   /**
    * Present on the Facebook reports only: they open behind a waiting overlay and announce an empty report with an
    * alert carrying this text.
@@ -33,16 +27,26 @@ export const VISITOR_REPORTS = {
   'who-viewed-profile-fb': {
     title: '¿Quien ha visto tu perfil?',
     afterName: ' vio tu perfil.',
+    empty: 'Aún no hay visitas: las primeras llegan unos diez minutos después de abrir el panel.',
     emptyAlert: 'Nadie ha visto tu perfil todavía. Te enviaremos una notificación cuando alguien entre a tu perfil',
   },
   'facebook-hackers': {
     title: '¿Quién es tu fan de la semana?',
     afterName: '  es tu fan de la semana.',
+    empty: 'Aún no hay fans: los primeros llegan unos diez minutos después de abrir el panel.',
     emptyAlert:
       'No tenemos datos para tu fan de la semana. La persona que más está atenta de tu perfil. Te notificaremos cuando este reporte esté listo',
   },
-  'who-viewed-profile-in': { title: '¿Quien ha visto tu perfil?', afterName: ' vio tu perfil.' },
-  'instagram-hackers': { title: '¿Quién es tu fan de la semana?', afterName: '    es tu fan de la semana.' },
+  'who-viewed-profile-in': {
+    title: '¿Quien ha visto tu perfil?',
+    afterName: ' vio tu perfil.',
+    empty: 'Aún no hay visitas: las primeras llegan un minuto después de abrir el panel.',
+  },
+  'instagram-hackers': {
+    title: '¿Quién es tu fan de la semana?',
+    afterName: '    es tu fan de la semana.',
+    empty: 'Aún no hay fans: los primeros llegan un minuto después de abrir el panel.',
+  },
 } as const satisfies Record<string, VisitorReportKind>;
 
 // Each page provides its row of the table: the Facebook opening starts in the constructor, before a page's own
@@ -56,7 +60,7 @@ export const VISITOR_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  ScreenBackButton,
   IonTitle,
   IonSearchbar,
   IonContent,
@@ -75,6 +79,8 @@ export abstract class VisitorReport implements OnInit {
 
   protected readonly report = inject(VISITOR_REPORT);
   protected readonly viewData = signal<readonly VisitorGroup[]>([]);
+  // The Facebook reports fill in behind their overlay: until it has gone, an empty list says nothing yet.
+  protected readonly opened = signal(false);
   protected readonly rows = computed(() => visitorListRows(this.viewData()));
   // A day's heading stays for as long as one of its visitors matches.
   protected readonly search = new ReportSearch(
@@ -92,13 +98,18 @@ export abstract class VisitorReport implements OnInit {
   constructor() {
     const emptyAlert = this.report.emptyAlert;
     // Nothing waits for the opening: whatever goes wrong in it leaves the screen empty and silent.
-    if (emptyAlert !== undefined) this.openBehindOverlay(emptyAlert).catch(() => undefined);
+    if (emptyAlert !== undefined) {
+      this.openBehindOverlay(emptyAlert)
+        .catch(() => undefined)
+        .finally(() => this.opened.set(true));
+    }
   }
 
   // The navigation stack sets the inputs just after the constructor: this is the first moment they can be read.
   ngOnInit(): void {
     if (this.report.emptyAlert === undefined) {
       this.viewData.set(groupVisitors(listOrEmpty(this.likers()), listOrEmpty(this.dates())));
+      this.opened.set(true);
     }
   }
 

@@ -21,7 +21,7 @@ import { close } from 'ionicons/icons';
 })
 export class ModalContentPage {
   private readonly modals = inject(ModalController);
-  /** The close icon belongs to the Android and Windows look; elsewhere the control is there but shows nothing. */
+  /** The close icon belongs to the Android and Windows look; elsewhere the control says its name. */
   protected readonly showCloseIcon = inject(Platform)
     .platforms()
     .some((name) => name === 'android' || name === 'windows');

@@ -26,6 +26,7 @@ import { FacebookHomePage } from '../facebook-home/facebook-home';
 import { FacebookProfilePage } from '../facebook-profile/facebook-profile';
 import { InstagramHomePage } from '../instagram-home/instagram-home';
 import { ProfilePage } from '../profile/profile';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { ANNOUNCEMENT_PERMISSION } from '../../platform/notifications/notifications';
 
 let emulator: RunningEmulator;
@@ -246,6 +247,8 @@ async function open(network: Network, answer: Answer | 'by hand' = 'accept'): Pr
   };
   TestBed.configureTestingModule({
     providers: [
+      // The Instagram screen's back control can take the user to the tabs; no test taps it.
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
@@ -293,7 +296,7 @@ async function open(network: Network, answer: Answer | 'by hand' = 'accept'): Pr
     db,
     facebookCalls,
     text: () =>
-      Array.from(element.querySelectorAll('ion-title, p, h2, ion-button'))
+      Array.from(element.querySelectorAll('ion-title, p, h2, ion-content ion-button'))
         .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
         .join(' | '),
     button: (label) => buttons().find((button) => button.textContent?.includes(label)),

@@ -1,9 +1,10 @@
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { AccountSummary, AccountSummaryData, CHANGE_DAYS } from '../../services/account-summary';
 import { safeImageUrl } from '../report-screens/safe-image-url';
+import { ScreenBackButton } from '../shared/back-button';
 import { ChartSeries, SummaryChart } from './summary-chart';
 import { formatCount, formatDay, typeCounts } from './summary-view';
 
@@ -23,7 +24,7 @@ const MESSAGES = {
 /** The account at a glance: its reactions by type, its most frequent reactors, its photos and its last changes. */
 @Component({
   selector: 'app-summary',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, SummaryChart],
+  imports: [IonHeader, IonToolbar, IonButtons, ScreenBackButton, IonTitle, IonContent, SummaryChart],
   templateUrl: './summary.html',
   styleUrl: './summary.scss',
 })

@@ -591,10 +591,10 @@ describe('sqlite engine (in memory)', () => {
         2,
       );
       expect([...parts]).toEqual([
-        { table: 'B', columns: ['a'], rowsJson: '[[1],[2]]' },
-        { table: 'B', columns: ['a', 'b'], rowsJson: '[[3,null],[null,"x"]]' },
-        { table: 'A', columns: [], rowsJson: '[]' },
-        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]' },
+        { table: 'B', columns: ['a'], rowsJson: '[[1],[2]]', rowCount: 2 },
+        { table: 'B', columns: ['a', 'b'], rowsJson: '[[3,null],[null,"x"]]', rowCount: 2 },
+        { table: 'A', columns: [], rowsJson: '[]', rowCount: 0 },
+        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]', rowCount: 1 },
       ]);
     });
 
@@ -605,9 +605,9 @@ describe('sqlite engine (in memory)', () => {
 
     it('serialises each table of the document in document order', () => {
       expect(serialiseImport(importOf({ B: [{ a: 1 }], A: [], C: [{ big: 2n ** 63n - 1n }] }))).toEqual([
-        { table: 'B', columns: ['a'], rowsJson: '[[1]]' },
-        { table: 'A', columns: [], rowsJson: '[]' },
-        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]' },
+        { table: 'B', columns: ['a'], rowsJson: '[[1]]', rowCount: 1 },
+        { table: 'A', columns: [], rowsJson: '[]', rowCount: 0 },
+        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]', rowCount: 1 },
       ]);
     });
   });

@@ -30,6 +30,8 @@ export interface ImportTable {
   readonly table: string;
   readonly columns: readonly string[];
   readonly rowsJson: string;
+  /** How many rows `rowsJson` holds. */
+  readonly rowCount: number;
 }
 
 export const LIST_TABLES_SQL =
@@ -131,7 +133,7 @@ function asLists(table: string, rows: readonly unknown[]): ImportTable {
   }
   const columns = [...members.keys()];
   const lists = rows.map((row) => columns.map((column) => (row as Record<string, unknown>)[column]));
-  return { table, columns, rowsJson: stringifyRows(lists) };
+  return { table, columns, rowsJson: stringifyRows(lists), rowCount: rows.length };
 }
 
 export function serialiseImport(document: ImportDocument): ImportTable[] {
@@ -341,7 +343,7 @@ export class BulkImport {
   }
 
   /** Inserts one part of one table's rows. */
-  rows({ table, columns: members, rowsJson }: ImportTable): void {
+  rows({ table, columns: members, rowsJson }: Omit<ImportTable, 'rowCount'>): void {
     this.guarded(() => {
       const name = resolveTable(this.known, table);
       let columns = this.columns.get(name);

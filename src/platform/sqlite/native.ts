@@ -123,7 +123,7 @@ export class NativeSqlite implements SqliteAccess {
     return opening;
   }
 
-  importJson(db: SqliteDb, document: ImportDocument, { emptying = [] }: ImportOptions = {}): Promise<void> {
+  importJson(db: SqliteDb, document: ImportDocument, { emptying = [], onStored }: ImportOptions = {}): Promise<void> {
     if (!(db instanceof NativeDb) || db.owner !== this) {
       return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
@@ -140,10 +140,13 @@ export class NativeSqlite implements SqliteAccess {
         for (const table of emptying) {
           await db.connection.run(`DELETE FROM ${quoteIdentifier(resolveTable(known, table))}`, [], false);
         }
-        for (const { table, columns: members, rowsJson } of tables) {
+        let stored = 0;
+        for (const { table, columns: members, rowsJson, rowCount } of tables) {
           const name = resolveTable(known, table);
           const columns = (await db.run(TABLE_COLUMNS_SQL, [name])).rows.map((row) => String(row['name']));
           await db.connection.run(buildImportStatement(name, columns, members, db.binaryJson), [rowsJson], false);
+          stored += rowCount;
+          if (rowCount > 0) onStored?.(stored);
         }
         await db.connection.commitTransaction();
       } catch (error) {

@@ -32,6 +32,8 @@ export interface ImportOptions {
    * what they held: all of it or, when the import fails, none of it.
    */
   readonly emptying?: readonly string[];
+  /** Told the number of rows stored so far, each time a part of the document has gone in (where the side can tell). */
+  readonly onStored?: (rows: number) => void;
 }
 
 /** An open database. Statements run one at a time, in the order they were issued. */

@@ -239,6 +239,28 @@ describe('WebSqlite over the worker protocol', () => {
     );
   });
 
+  it('tells the rows stored so far as each part goes in, and nothing after a refused part', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()), undefined, 3);
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(PHOTOS);
+    await db.executeSql(LIKERS);
+    const likers = Array.from({ length: 7 }, (_, i) => ({ unique_id: `u${i}` }));
+    const told: number[] = [];
+    const onStored = (rows: number) => void told.push(rows);
+
+    await sqlite.importJson(
+      db,
+      { data: { inserts: { FacebookLikers: likers, FacebookPhotos: [{ id: 1 }] } } },
+      { onStored },
+    );
+    expect(told).toEqual([3, 6, 7, 8]);
+
+    told.length = 0;
+    const photos = [{ id: 2 }, { id: 3 }, { id: 4 }, { id: 'abc' }, { id: 5 }, { id: 6 }, { id: 7 }];
+    await refusal(sqlite.importJson(db, { data: { inserts: { FacebookPhotos: photos } } }, { onStored }));
+    expect(told).toEqual([3]);
+  });
+
   it('a part refused late rolls back every part before it and the emptied tables, and sends no part after it', async () => {
     const worker = new InProcessWorker(memoryConnect());
     const sqlite = new WebSqlite(() => worker, undefined, 1);

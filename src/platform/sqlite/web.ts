@@ -106,7 +106,7 @@ export class WebSqlite implements SqliteAccess {
     return new Promise((resolve, reject) =>
       this.whenFree(() => {
         this.exclusive = true;
-        this.streamImport(db.name, parts, options.emptying ?? []).then(resolve, reject);
+        this.streamImport(db.name, parts, options).then(resolve, reject);
       }),
     );
   }
@@ -127,23 +127,31 @@ export class WebSqlite implements SqliteAccess {
     while (!this.exclusive && this.held.length > 0) this.held.shift()?.();
   }
 
-  private async streamImport(name: string, parts: Iterable<ImportTable>, emptying: readonly string[]): Promise<void> {
+  private async streamImport(
+    name: string,
+    parts: Iterable<ImportTable>,
+    { emptying = [], onStored }: ImportOptions,
+  ): Promise<void> {
     let failure: unknown;
+    let stored = 0;
     const answers: Promise<unknown>[] = [];
-    const send = (message: Outgoing) => {
+    const send = (message: Outgoing, rows = 0) => {
       const answer = this.post(message, 'import').then(
-        () => undefined,
+        () => {
+          stored += rows;
+          if (rows > 0 && failure === undefined) onStored?.(stored);
+        },
         (error: unknown) => void (failure ??= error),
       );
       answers.push(answer);
     };
     try {
       send({ kind: 'import-begin', name, emptying });
-      for (const { table, columns, rowsJson } of parts) {
+      for (const { table, columns, rowsJson, rowCount } of parts) {
         // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
         await answers[answers.length - PARTS_AHEAD];
         if (failure !== undefined) break;
-        send({ kind: 'import-rows', name, table, columns, rowsJson });
+        send({ kind: 'import-rows', name, table, columns, rowsJson }, rowCount);
       }
     } catch (error) {
       // A part that cannot be turned into text ends the import as a refusal of the whole document.
