@@ -1,10 +1,10 @@
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { type RunningEmulator, startEmulator } from '../emulator/server';
 import { emulatorSettings } from '../scripts/emulator-settings';
+import { ngBuild } from '../scripts/ng-build';
 import { type ServedApp, serveApp } from '../scripts/serve-app';
 
 const BUILD = resolve('dist/veltaro/browser');
@@ -35,8 +35,8 @@ export interface BrowserStack {
 export function ensureBuild(): void {
   if (existsSync(resolve(BUILD, 'index.html'))) return;
   // The build's own output goes to stderr, so stdout keeps only the bench lines.
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 2, 2] });
-  if (build.status !== 0) throw new Error(`ng build failed with status ${build.status}`);
+  const status = ngBuild([], { stdio: 'stderr' });
+  if (status !== 0) throw new Error(`ng build failed with status ${status}`);
 }
 
 export async function startBrowserStack(): Promise<BrowserStack> {

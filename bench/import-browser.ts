@@ -58,8 +58,8 @@ async function reconcileStatements(): Promise<IssuedStatement[]> {
  * The same comparison as the Node bench, inside the app's own database worker in Chromium, on the origin-private file
  * system: the app's import messages (rows serialised as the web side serialises them, in its parts) against a raw
  * json_each insert of the same text, and the app's import once more into the table with the indexes the app keeps
- * beside it. The page is one of the app's origin where the app itself is not running, so the worker holds the
- * storage alone.
+ * beside it, timed to its commit, after which the worker builds the indexes on its own. The page is one of the app's
+ * origin where the app itself is not running, so the worker holds the storage alone.
  */
 export async function benchImportInBrowser(): Promise<void> {
   const stack = await startBrowserStack();
@@ -110,6 +110,19 @@ export async function benchImportInBrowser(): Promise<void> {
             answers.push(call({ kind: 'import-end' }));
             await Promise.all(answers);
           };
+          // The worker builds an import's indexes once it has been idle for a moment after the commit: whatever is
+          // timed next, a run without them or the reconcile on an indexed table, waits until they are there.
+          const indexesBuilt = async () => {
+            for (;;) {
+              const answer = await call({
+                kind: 'exec',
+                sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND tbl_name = 'FacebookLikers' AND sql IS NOT NULL",
+                params: [],
+              });
+              if (Number(JSON.stringify(answer.outcome).match(/\d+/)?.[0] ?? -1) >= indexes.length) return;
+              await new Promise((done) => setTimeout(done, 100));
+            }
+          };
           const timed = async (indexed: boolean, load: () => Promise<unknown>) => {
             await fresh(indexed);
             const started = performance.now();
@@ -124,9 +137,11 @@ export async function benchImportInBrowser(): Promise<void> {
             app.push(await timed(false, appImport));
             plain.push(await timed(false, () => call({ kind: 'exec', sql: raw, params: [text] })));
             indexedRuns.push(await timed(true, appImport));
+            await indexesBuilt();
           }
           await fresh(true);
           await appImport();
+          await indexesBuilt();
           const count = async () => {
             const answer = await call({ kind: 'exec', sql: 'SELECT count(*) AS n FROM FacebookLikers', params: [] });
             return Number(JSON.stringify(answer.outcome).match(/\d+/)?.[0] ?? -1);
@@ -158,6 +173,7 @@ export async function benchImportInBrowser(): Promise<void> {
               ] as const) {
                 await fresh(indexed);
                 await appImport(reconcile.stored);
+                if (indexed) await indexesBuilt();
                 const started = performance.now();
                 await replay();
                 times.push(performance.now() - started);

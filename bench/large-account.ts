@@ -244,10 +244,30 @@ function timedStatements(statements: Readonly<Record<string, DashboardStatement>
   return Object.entries(statements).map(([name, { sql, args }]) => ({ name, sql, args }));
 }
 
-function printStatements(prefix: string, figures: readonly StatementFigure[]): void {
+/**
+ * What every statement is weighed against: one pass over the whole reactions table, each row's picture address read,
+ * timed in the same worker just before, so that a busy machine slows both sides alike. On a quiet machine the pass
+ * takes about a fifth of a second here: a statement within one and a half passes is within the quarter second a
+ * screen may wait for it there, and the dashboard's entry within five passes within its second.
+ */
+const FULL_SCAN = 'fullScan';
+const STATEMENT_GOAL = 1.5;
+const ENTRY_GOAL = 5;
+
+function fullScan(table: string): EngineJob['statements'][number] {
+  return { name: FULL_SCAN, sql: `SELECT sum(length(picture)) AS n FROM ${table} NOT INDEXED`, args: [] };
+}
+
+function printStatements(prefix: string, figures: readonly StatementFigure[]): number {
+  const scan = figures.find(({ name }) => name === FULL_SCAN);
+  if (!scan) throw new Error(`bench ${prefix}: no full scan to weigh the statements against`);
+  console.log(`bench ${prefix}-full-scan-1m: ${scan.ms.toFixed(1)} ms`);
   for (const { name, ms, rows } of figures) {
-    console.log(`bench ${prefix}-${name}-1m: ${ms.toFixed(1)} ms (goal <= 250; ${rows} rows)`);
+    if (name === FULL_SCAN) continue;
+    console.log(`bench ${prefix}-${name}-1m: ${ms.toFixed(1)} ms (${rows} rows)`);
+    console.log(`bench ${prefix}-${name}-1m-vs-full-scan: ${(ms / scan.ms).toFixed(2)} x (goal <= ${STATEMENT_GOAL})`);
   }
+  return scan.ms;
 }
 
 // The cards in the order the screen shows them, each with its count statement and its fallback picture.
@@ -349,11 +369,39 @@ async function largeHarvestInBrowser(stack: BrowserStack): Promise<void> {
       const consent = popup.getByRole('button', { name: /Continuar como/ });
       await consent.waitFor();
       await page.waitForTimeout(3_000);
-      const started = performance.now();
+      // Both ends are taken inside the browser, on the clock its pages share: the tap where the consent page hears
+      // it, the badge as the app's page changes, rather than at the next look of a poll from here.
+      let tap: number | undefined;
+      // The bench runs under tsx, whose transform names functions through a helper the pages do not have.
+      for (const side of [popup, page]) await side.evaluate('globalThis.__name = (target) => target');
+      await popup.exposeFunction('noteConsentTap', (at: number) => (tap ??= at));
+      await popup.evaluate(() => {
+        const note = (window as unknown as { noteConsentTap: (at: number) => void }).noteConsentTap;
+        const onTap = () => note(performance.timeOrigin + performance.now());
+        document.addEventListener('click', onTap, { capture: true, once: true });
+      });
+      await page.evaluate(() => {
+        const probe = window as unknown as { firstBadge?: number };
+        // The first badge answers once the import the harvest handed over before it is done.
+        const answered = () =>
+          Array.from(document.querySelectorAll('app-facebook-profile .report-card')).some((card) => {
+            const count = card.querySelector('ion-badge')?.textContent?.trim();
+            return card.textContent?.includes('Fotos más gustadas') === true && !!count && count !== '+0';
+          });
+        const watch = new MutationObserver(() => {
+          if (!answered()) return;
+          probe.firstBadge = performance.timeOrigin + performance.now();
+          watch.disconnect();
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true });
+      });
       await consent.click();
-      // The first badge answers once the import the harvest handed over before it is done.
-      await badge(page, 'Fotos más gustadas').filter({ hasNotText: /^\+0$/ }).waitFor({ timeout: 120_000 });
-      imported.push(performance.now() - started);
+      const badgeAt = await page.waitForFunction(() => (window as unknown as { firstBadge?: number }).firstBadge, {
+        timeout: 120_000,
+      });
+      const shown = (await badgeAt.jsonValue()) as number;
+      if (tap === undefined) throw new Error('bench large-harvest: the consent page never heard the tap');
+      imported.push(shown - tap);
       const urls = ['uploaded', 'tagged'].map(
         (type) =>
           `${stack.emulator.url}/graph/v3.0/${userId}/photos?fields=id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D` +
@@ -407,7 +455,13 @@ async function measureAccount(stack: BrowserStack, context: BrowserContext, answ
   const workerUrl = `${stack.app.url}/${worker}`;
   const stored = await onAppDatabase(context, stack, {
     workerUrl,
-    setup: [...visitorInserts(stack, Object.values(FACEBOOK_NETWORK.visitorKinds)), ...instagramFill(stack)],
+    // The harvest's worker builds the likers indexes once idle after the commit, and the page may have closed before;
+    // the app's next start creates them then, as this does.
+    setup: [
+      ...FACEBOOK_NETWORK.tables.likers.indexes,
+      ...visitorInserts(stack, Object.values(FACEBOOK_NETWORK.visitorKinds)),
+      ...instagramFill(stack),
+    ],
     statements: ['FacebookLikers', 'InstagramLikers'].map((table) => ({
       name: table,
       sql: `SELECT count(*) AS n FROM ${table}`,
@@ -423,40 +477,45 @@ async function measureAccount(stack: BrowserStack, context: BrowserContext, answ
   const facebook = await onAppDatabase(context, stack, {
     workerUrl,
     setup: [],
-    statements: timedStatements(FACEBOOK_NETWORK.dashboard.statements),
+    statements: [fullScan('FacebookLikers'), ...timedStatements(FACEBOOK_NETWORK.dashboard.statements)],
     runs: RUNS,
   });
-  printStatements('large-fb', facebook);
+  const scanMs = printStatements('large-fb', facebook);
   const instagram = await onAppDatabase(context, stack, {
     workerUrl,
     setup: [],
-    statements: timedStatements(INSTAGRAM_NETWORK.dashboard.statements),
+    statements: [fullScan('InstagramLikers'), ...timedStatements(INSTAGRAM_NETWORK.dashboard.statements)],
     runs: RUNS,
   });
   printStatements('large-ig', instagram);
 
   const counts = new Map(facebook.map(({ name, rows }) => [name, rows]));
   const entry = await dashboardEntry(stack, context, counts);
-  console.log(`bench large-fb-dashboard-entry-1m: ${entry.toFixed(0)} ms (goal <= 1000)`);
+  console.log(`bench large-fb-dashboard-entry-1m: ${entry.toFixed(0)} ms`);
+  console.log(
+    `bench large-fb-dashboard-entry-1m-vs-full-scan: ${(entry / scanMs).toFixed(2)} x (goal <= ${ENTRY_GOAL})`,
+  );
 
   await summaryReady(stack, context, workerUrl);
 }
 
 /**
  * From the tap on "Resumen" until its four charts and its tables are on show, against one scan of every stored
- * reaction (a column no index holds, so each row is read) on the same engine and file.
+ * reaction on the same engine and file.
  */
 async function summaryReady(stack: BrowserStack, context: BrowserContext, workerUrl: string): Promise<void> {
-  const [scan, ...statements] = await onAppDatabase(context, stack, {
-    workerUrl,
-    setup: [],
-    statements: [
-      { name: 'scan', sql: 'SELECT count(*) AS n FROM FacebookLikers WHERE length(picture) >= 0', args: [] },
-      ...Object.entries(FACEBOOK_NETWORK.reports.summary).map(([name, sql]) => ({ name, sql, args: [] })),
-    ],
-    runs: RUNS,
-  });
-  for (const { name, ms } of statements) console.log(`bench large-fb-summary-${name}-1m: ${ms.toFixed(1)} ms`);
+  const scanMs = printStatements(
+    'large-fb-summary',
+    await onAppDatabase(context, stack, {
+      workerUrl,
+      setup: [],
+      statements: [
+        fullScan('FacebookLikers'),
+        ...Object.entries(FACEBOOK_NETWORK.reports.summary).map(([name, sql]) => ({ name, sql, args: [] })),
+      ],
+      runs: RUNS,
+    }),
+  );
   const page = await context.newPage();
   try {
     await openApp(page, stack);
@@ -497,10 +556,11 @@ async function summaryReady(stack: BrowserStack, context: BrowserContext, worker
       await page.locator('app-summary').waitFor({ state: 'detached' });
     }
     const ready = median(times);
-    console.log(`bench large-fb-summary-ready-1m: ${ready.toFixed(0)} ms (goal <= 1000)`);
-    console.log(`bench large-fb-summary-full-scan-1m: ${scan.ms.toFixed(0)} ms`);
-    // 1 s is about three and a half scans of the million reactions on this kind of machine.
-    console.log(`bench large-fb-summary-vs-full-scan: ${(ready / scan.ms).toFixed(2)} x (goal <= 3.5)`);
+    console.log(`bench large-fb-summary-ready-1m: ${ready.toFixed(0)} ms`);
+    // Its second, as the dashboard's entry has.
+    console.log(
+      `bench large-fb-summary-ready-1m-vs-full-scan: ${(ready / scanMs).toFixed(2)} x (goal <= ${ENTRY_GOAL})`,
+    );
   } finally {
     await page.close();
   }

@@ -1,5 +1,4 @@
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
@@ -7,6 +6,7 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium';
 import { startEmulator } from '../emulator/server';
 import { emulatorSettings } from '../scripts/emulator-settings';
+import { ngBuild } from '../scripts/ng-build';
 import { type ServedApp, serveApp } from '../scripts/serve-app';
 import { ensureBuild } from './browser';
 
@@ -42,8 +42,8 @@ interface NetworkItem {
 
 function ensureStarterBuild(): void {
   if (existsSync(resolve(STARTER_BUILD, 'index.html'))) return;
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: STARTER, stdio: ['ignore', 2, 2] });
-  if (build.status !== 0) throw new Error(`the starter's ng build failed with status ${build.status}`);
+  const status = ngBuild([], { cwd: STARTER, stdio: 'stderr' });
+  if (status !== 0) throw new Error(`the starter's ng build failed with status ${status}`);
 }
 
 function freePort(): Promise<number> {

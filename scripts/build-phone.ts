@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyNativeSettings } from './native-settings';
 import { PhoneSettingsError, readPhoneSettings, runtimeSettings } from './phone-settings';
+import { ngBuild } from './ng-build';
 
 /**
  * `npm run build:phone`: the web bundle for the phone projects, with the phone settings as its config.json and in
@@ -48,7 +49,9 @@ async function main(): Promise<void> {
   const settings = await readPhoneSettings();
   // The phone configuration leaves out what only the browser uses: the service worker, the database engine's wasm
   // and its worker.
-  run('npx', ['ng', 'build', '--configuration', 'production,phone', '--output-path', 'dist/phone']);
+  if (ngBuild(['--configuration', 'production,phone', '--output-path', 'dist/phone']) !== 0) {
+    throw new Error('ng build of the phone bundle failed');
+  }
   writeFileSync(join(PHONE_BUNDLE, 'config.json'), `${JSON.stringify(runtimeSettings(settings), null, 2)}\n`);
   applyNativeSettings(settings);
   sync('android');

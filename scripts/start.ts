@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startEmulator } from '../emulator/server';
 import { emulatorSettings } from './emulator-settings';
+import { ngBuild } from './ng-build';
 import { serveApp } from './serve-app';
 
 /** Builds the app and serves it on 127.0.0.1:4200 beside the local network emulator on 127.0.0.1:8787. */
@@ -11,8 +11,8 @@ const emulatorPort = Number(process.env['EMULATOR_PORT'] ?? 8787);
 const dataSet = process.env['EMULATOR_DATA_SET'] ?? 'default';
 const faults = (process.env['EMULATOR_FAULTS'] ?? '').split(',').filter((name) => name !== '');
 
-const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const built = ngBuild([]);
+if (built !== 0) process.exit(built);
 
 const emulator = await startEmulator({ port: emulatorPort, dataSet, faults });
 const config: Record<string, string> = {};

@@ -1,6 +1,8 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivationEnd, Router } from '@angular/router';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { SqliteError } from '../platform/sqlite/sqlite';
 import { HarvestProgressBar } from '../pages/shared/harvest-progress-bar';

@@ -9,7 +9,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { screenRoutes } from './app.routes';
 import { isNativePlatform, platformProviders } from './platform-providers';
 import { AppRootNavigation } from './root-navigation';

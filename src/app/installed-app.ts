@@ -1,6 +1,5 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable, Injector } from '@angular/core';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular';
 import { filter } from 'rxjs';
 
 export const UPDATE_MESSAGE = 'Hay una versión nueva de Veltaro.';
@@ -11,7 +10,7 @@ const SETTINGS_ADDRESS = 'config.json';
 @Injectable({ providedIn: 'root' })
 export class InstalledApp {
   private readonly updates = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   start(): void {
@@ -38,8 +37,10 @@ export class InstalledApp {
     else container.addEventListener('controllerchange', keep, { once: true });
   }
 
+  // The toast's code is fetched when there is a new version to offer, not with the start screen.
   private async offerReload(): Promise<void> {
-    const toast = await this.toasts.create({
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message: UPDATE_MESSAGE,
       position: 'bottom',
       buttons: [

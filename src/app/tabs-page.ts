@@ -1,9 +1,39 @@
-import { AfterViewInit, Component, ElementRef, input, signal, viewChildren } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  input,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, logoFacebook } from 'ionicons/icons';
 import { FacebookHomePage } from '../pages/facebook-home/facebook-home';
 import { SettingsPage } from '../pages/settings/settings';
+
+/**
+ * Ionic's own tab container, which switches between its `ion-tab` children by itself. Angular's wrapper of it is made
+ * for a router outlet and brings in every one of Ionic's components with it, each screen's included, before the
+ * first one can paint.
+ */
+@Component({
+  selector: 'ion-tabs',
+  template: '<ng-content />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class TabsElement {
+  constructor() {
+    defineIonTabs();
+  }
+}
 
 interface TabDefinition {
   tab: string;
@@ -21,9 +51,9 @@ const TABS: readonly TabDefinition[] = [
 
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [TabsElement, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   template: `
-    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+    <ion-tabs (ionTabsDidChange)="tabChanged($event)">
       <ion-tab tab="facebook">
         <ion-nav #stack [root]="tab2Root" />
       </ion-tab>
@@ -84,7 +114,8 @@ export class TabsPage implements AfterViewInit {
    * Switching tabs re-enters the page on top of the new tab without a navigation, so the stack sends no
    * will-enter event; send it, so that screens refresh as they do when they are pushed or popped back to.
    */
-  protected async tabChanged(tab: string): Promise<void> {
+  protected async tabChanged(event: Event): Promise<void> {
+    const { tab } = (event as CustomEvent<{ tab: string }>).detail;
     const previous = this.activeTab;
     this.activeTab = tab;
     if (previous === undefined || previous === tab) return;

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { ANNOUNCEMENT_PERMISSION } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { checkedItems, filledText, pictureAddress } from './answer-checks';
+import { checkedItems, filledText, harvestedText, pictureAddress, plainTexts } from './answer-checks';
 
 describe('checks at the edge of the network answers', () => {
   it.each([
@@ -29,5 +29,36 @@ describe('checks at the edge of the network answers', () => {
     );
     expect(kept).toEqual([{ id: 'a' }, { id: 'c' }]);
     expect(skipped).toEqual(['1: id', '2: the item itself', '3: id']);
+  });
+
+  // The fast path may only ever take what the schema would give, member for member, and leave the rest to it.
+  it('takes the common item past the schema with the same result, and leaves every other item to the schema', () => {
+    const schema = v.object({ id: filledText, name: harvestedText, pic: pictureAddress });
+    const plain = plainTexts({ id: 'filled', name: 'text', pic: 'picture' });
+    const items: unknown[] = [
+      { id: '1', name: 'Lucía', pic: 'https://cdn.example/1.jpg' },
+      { id: '2', name: '', pic: '', extra: 'dropped' },
+      { id: '3', name: 'Ana \uD83D sola', pic: '' },
+      { id: '', name: 'sin id', pic: '' },
+      { id: '5', name: 'Luis', pic: 'javascript:alert(1)' },
+      { id: '6', name: 7, pic: '' },
+      { id: '7', pic: '' },
+      ['8', 'Eva', ''],
+      null,
+      'texto',
+    ];
+    const run = (fast?: typeof plain) => {
+      const skipped: string[] = [];
+      const kept = checkedItems(items, schema, (index, paths) => skipped.push(`${index}: ${paths}`), fast);
+      return { kept, skipped };
+    };
+    const withPlain = run(plain);
+    expect(withPlain).toEqual(run());
+    expect(withPlain.kept).toEqual([
+      { id: '1', name: 'Lucía', pic: 'https://cdn.example/1.jpg' },
+      { id: '2', name: '', pic: '' },
+      { id: '3', name: 'Ana \uFFFD sola', pic: '' },
+    ]);
+    expect(items.map((item) => plain(item) !== undefined)).toEqual([true, true, ...Array(8).fill(false)]);
   });
 });

@@ -46,14 +46,45 @@ export function issuePaths(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues.map((issue) => v.getDotPath(issue) ?? 'the item itself').join(', ');
 }
 
+/** How a member of a plain text object is checked, as `harvestedText`, `filledText` or `pictureAddress` check it. */
+export type TextMember = 'text' | 'filled' | 'picture';
+
+/**
+ * The common item of a large list, taken without the schema: an object whose named members are all well-formed texts
+ * that pass as they are, kept with those members alone (what `v.object` of the same checks gives). Anything else
+ * answers undefined and goes through the schema, which has the last word and names what is wrong.
+ */
+export function plainTexts<K extends string>(members: Readonly<Record<K, TextMember>>) {
+  const entries = Object.entries(members) as [K, TextMember][];
+  return (item: unknown): Record<K, string> | undefined => {
+    if (typeof item !== 'object' || item === null) return undefined;
+    const taken = {} as Record<K, string>;
+    for (const [key, member] of entries) {
+      const text: unknown = (item as Record<string, unknown>)[key];
+      if (typeof text !== 'string' || LONE_SURROGATE.test(text)) return undefined;
+      if (member === 'filled' && text === '') return undefined;
+      if (member === 'picture' && text !== '' && !isWebAddress(text)) return undefined;
+      taken[key] = text;
+    }
+    return taken;
+  };
+}
+
 // The items of a list that pass `schema`, in list order; each one left out is named to `skipped` with its position.
+// `plain`, where given, takes the common item without the schema (see `plainTexts`).
 export function checkedItems<T>(
   items: readonly unknown[],
   schema: v.GenericSchema<unknown, T>,
   skipped: (index: number, paths: string) => void,
+  plain?: (item: unknown) => T | undefined,
 ): T[] {
   const kept: T[] = [];
   items.forEach((item, index) => {
+    const taken = plain?.(item);
+    if (taken !== undefined) {
+      kept.push(taken);
+      return;
+    }
     const checked = v.safeParse(schema, item);
     if (checked.success) kept.push(checked.output);
     else skipped(index, issuePaths(checked.issues));

@@ -7,7 +7,15 @@ import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { APP_SETTINGS } from './app-settings';
-import { checkedItems, filledText, harvestedText, issuePaths, listAnswer, pictureAddress } from './answer-checks';
+import {
+  checkedItems,
+  filledText,
+  harvestedText,
+  issuePaths,
+  listAnswer,
+  pictureAddress,
+  plainTexts,
+} from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
 import { LocalNetworkStore } from './local-network-store';
 import { OnlineGuard } from './online-guard';
@@ -41,6 +49,8 @@ const photoSchema = v.object({
   reactions: v.optional(v.object({ data: v.array(v.unknown()) })),
 });
 const reactionSchema = v.object({ id: filledText, name: harvestedText, pic_small: pictureAddress, type: filledText });
+// A hundred thousand reactions are checked in one harvest: the common one skips the schema's machinery.
+const plainReaction = plainTexts({ id: 'filled', name: 'text', pic_small: 'picture', type: 'filled' });
 const profileSchema = v.object({ name: v.string(), gender: v.optional(v.string()) });
 const userRecordSchema = v.object({ id: filledText });
 
@@ -210,10 +220,15 @@ export class FacebookService {
       }
       const { id, picture, reactions } = photo.output;
       if (reactions === undefined) return;
-      const checked = checkedItems(reactions.data, reactionSchema, (position, paths) => {
-        allItemsRead = false;
-        this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${paths}`);
-      });
+      const checked = checkedItems(
+        reactions.data,
+        reactionSchema,
+        (position, paths) => {
+          allItemsRead = false;
+          this.log.debug(`Skipped reaction ${position} of ${name} photo ${id}: ${paths}`);
+        },
+        plainReaction,
+      );
       const likers = checked.map(
         (r): LikerRow => ({
           id: r.id,

@@ -38,6 +38,24 @@ describe('withOverlay', () => {
     ]);
   });
 
+  it('alongside: the work runs while the overlay enters, and the overlay is dismissed only once it is up', async () => {
+    let entered!: () => void;
+    const entering = new Promise<void>((resolve) => (entered = resolve));
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
+      present: async () => {
+        screen.events.push('entrance begins');
+        await entering;
+        screen.events.push('entrance ends');
+      },
+      dismiss: async () => void screen.events.push('loading dismissed'),
+    } as unknown as HTMLIonLoadingElement);
+    const done = overlays.withOverlay({ message: 'Loading..', alongside: true }, noting(7));
+    await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'work']));
+    entered();
+    expect(await done).toBe(7);
+    expect(screen.events).toEqual(['entrance begins', 'work', 'entrance ends', 'loading dismissed']);
+  });
+
   it('dismisses the overlay before it passes on the work failure', async () => {
     const failure = new Error('statement failed');
     await expect(

@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { inject, Injectable, Injector, Type } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { OverlayOptions } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 
@@ -9,6 +9,25 @@ const TOAST_DURATION = 3000;
 export interface OverlayRequest extends OverlayOptions {
   /** Made at once but brought up only when the work calls `show()`. */
   readonly prepared?: boolean;
+  /** The work starts as the overlay comes up instead of once it is up; the overlay closes only once it was up. */
+  readonly alongside?: boolean;
+}
+
+/**
+ * An overlay controller whose code (and its element's) is fetched with the first overlay it makes, not with the start
+ * screen, which paints without it.
+ */
+function lazyController<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
+  let controller: Promise<T> | undefined;
+  return () =>
+    (controller ??= load().then(
+      (type) => injector.get(type),
+      (error: unknown) => {
+        // A fetch that failed (the network gone on a first visit) is tried again by the next overlay.
+        controller = undefined;
+        throw error;
+      },
+    ));
 }
 
 /** The overlay as the work sees it while it runs. */
@@ -27,9 +46,19 @@ export interface LoadingOverlay {
 // decides for itself whether an overlay that never came up matters to its work.
 @Injectable({ providedIn: 'root' })
 export class Overlays {
+  private readonly injector = inject(Injector);
+  // The start screen's entry brings up a loading overlay at once: its controller comes with the start.
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly log = inject(DEBUG_LOG);
+
+  constructor() {
+    // Fetched once the start screen is on its way rather than at the first toast: a toast is how the app tells that
+    // the network has gone, when nothing more could be fetched.
+    setTimeout(() => void this.toasts().catch(() => undefined));
+  }
 
   /**
    * Runs `work` behind a loading overlay and closes the overlay when the work ends, on every path: a shown one is
@@ -69,10 +98,12 @@ export class Overlays {
         leftToTimer = duration !== undefined;
       },
     };
-    if (options.prepared !== true) await overlay.show();
+    const showing = options.prepared === true ? undefined : overlay.show();
+    if (options.alongside !== true) await showing;
     try {
       return await work(overlay);
     } finally {
+      await showing;
       await this.close(element, shown, leftToTimer);
     }
   }
@@ -80,7 +111,7 @@ export class Overlays {
   /** A toast at the bottom for 3000 ms. */
   async toast(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: TOAST_DURATION, position: 'bottom' });
+      const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION, position: 'bottom' });
       await toast.present();
     } catch (error) {
       this.log.debug('Toast not shown', error);

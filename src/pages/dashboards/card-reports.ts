@@ -1,5 +1,5 @@
 import { inject, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { DashboardCard, OverlayOptions, RankedReportOpening, VisitorReportOpening } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SqlResult } from '../../platform/sqlite/sqlite';

@@ -1,16 +1,24 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, Injector, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../services/app-settings';
 import { FACEBOOK } from '../../platform/facebook/facebook';
 import { NATIVE_STORE } from '../../platform/native-store/native-store';
-import { FacebookService } from '../../services/facebook.service';
+import type { FacebookService } from '../../services/facebook.service';
 import { Overlays } from '../../services/overlays';
 import { NativeKey } from '../../stored/stored-keys';
 import { SignInRoad } from '../shared/sign-in';
 
 export const SIGN_IN_PERMISSIONS = ['public_profile', 'user_photos'] as const;
+
+/** The harvester and its answer checks come in with the first sign-in, not with the start screen. */
+const harvesterCode = () => import('../../services/facebook.service');
 
 @Component({
   selector: 'app-facebook-home',
@@ -54,7 +62,7 @@ export class FacebookHomePage {
   protected readonly isFbLoggedIn = signal(false);
 
   private readonly facebook = inject(FACEBOOK);
-  private readonly facebookService = inject(FacebookService);
+  private readonly injector = inject(Injector);
   private readonly nativeStore = inject(NATIVE_STORE);
   private readonly settings = inject(APP_SETTINGS);
   private readonly overlays = inject(Overlays);
@@ -64,8 +72,8 @@ export class FacebookHomePage {
     signIn: async () => (await this.facebook.login(SIGN_IN_PERMISSIONS)).authResponse.userID,
     keep: (userID) => this.keepUser(userID),
     toldWhenNotKept: true,
-    signOut: () => this.facebookService.doFbLogout(),
-    harvest: () => this.facebookService.mostLikedPhotos(true, 'sign-in'),
+    signOut: async () => (await this.facebookService()).doFbLogout(),
+    harvest: async () => (await this.facebookService()).mostLikedPhotos(true, 'sign-in'),
     loadDashboard: () => import('../facebook-profile/facebook-profile').then((m) => m.FacebookProfilePage),
   });
 
@@ -76,7 +84,9 @@ export class FacebookHomePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.isFbLoggedIn.set(false);
-    const found = await this.overlays.withOverlay('Loading..', async () => {
+    // The record is looked up while the overlay comes up: the invitation paints beneath it without waiting for the
+    // overlay's entrance.
+    const found = await this.overlays.withOverlay({ message: 'Loading..', alongside: true }, async () => {
       const found = await this.nativeStore.get(NativeKey.fbUser).then(
         () => true,
         () => false,
@@ -91,6 +101,8 @@ export class FacebookHomePage {
   }
 
   facebookLogin(): Promise<void> {
+    // Fetched while the user is in the sign-in window, so that nothing waits for it afterwards.
+    harvesterCode().catch(() => undefined);
     return this.road.signInTapped();
   }
 
@@ -99,8 +111,13 @@ export class FacebookHomePage {
   }
 
   // The reports button shows from here on, even if the record is never written: only the next entry clears it.
-  private keepUser(userID: string): Promise<void> {
+  private async keepUser(userID: string): Promise<void> {
     this.isFbLoggedIn.set(true);
-    return this.facebookService.storeUser(userID);
+    return (await this.facebookService()).storeUser(userID);
+  }
+
+  private async facebookService(): Promise<FacebookService> {
+    const { FacebookService } = await harvesterCode();
+    return this.injector.get(FacebookService);
   }
 }

@@ -1,6 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { ANNOUNCEMENTS_OFF, AnnouncementConsent } from '../../services/announcement-consent';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ModalContentPage } from './modal-content';
 
 @Component({

@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { Config, IonBackButton, IonButton, IonIcon } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';

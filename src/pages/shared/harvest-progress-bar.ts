@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonProgressBar } from '@ionic/angular';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { HarvestProgress } from '../../services/harvest-progress';
 
 /**

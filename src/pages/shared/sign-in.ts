@@ -1,5 +1,5 @@
 import { inject, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { AnnouncementConsent } from '../../services/announcement-consent';
 import { OnlineGuard } from '../../services/online-guard';

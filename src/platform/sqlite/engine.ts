@@ -314,8 +314,8 @@ const tableIsEmpty = (table: string) => `SELECT NOT EXISTS (SELECT 1 FROM ${quot
 /**
  * One bulk import in one transaction, fed its rows in as many parts as the caller likes: all of it or nothing. The
  * first failure rolls everything back, and every later part is refused unrun. A table that holds no row when its
- * first part arrives has its own indexes set aside and built once over all its rows before the commit, which costs
- * less than keeping them up row by row.
+ * first part arrives has its own indexes set aside, to be built once over all its rows after the commit (see
+ * `buildIndexes`), which costs less than keeping them up row by row and lets the rows be read before they are built.
  */
 export class BulkImport {
   private readonly known: string[];
@@ -356,12 +356,11 @@ export class BulkImport {
     });
   }
 
-  finish(): void {
-    this.guarded(() => {
-      for (const sql of this.setAside) this.db.exec(sql);
-      this.db.exec('COMMIT');
-    });
+  /** Commits the rows; answers the statements of the indexes set aside, which nothing has built yet. */
+  finish(): readonly string[] {
+    this.guarded(() => this.db.exec('COMMIT'));
     this.open = false;
+    return this.setAside;
   }
 
   /** Rolls back whatever the import had done; nothing of it stays. */
@@ -390,6 +389,21 @@ export class BulkImport {
   }
 }
 
+/**
+ * Builds the indexes an import set aside, each on its own, once its rows are committed. The rows are stored whatever
+ * becomes of an index: one that cannot be built now (the disk full, or the start's own creation of it got there
+ * first) is left to the next start, which creates every index that is missing.
+ */
+export function buildIndexes(db: Database, statements: readonly string[]): void {
+  for (const sql of statements) {
+    try {
+      db.exec(sql);
+    } catch {
+      // Left to the next start, as above.
+    }
+  }
+}
+
 export function importTables(
   sqlite3: Sqlite3Static,
   db: Database,
@@ -399,5 +413,5 @@ export function importTables(
 ): void {
   const bulk = new BulkImport(sqlite3, db, options, binary);
   for (const table of tables) bulk.rows(table);
-  bulk.finish();
+  buildIndexes(db, bulk.finish());
 }

@@ -5,6 +5,7 @@ import { EngineWorker, WebSqlite } from './web';
 import {
   classifyOpenFailure,
   createWorkerHost,
+  INDEX_BUILD_IDLE_MS,
   type Connect,
   type WorkerAnswer,
   type WorkerRequest,
@@ -259,6 +260,34 @@ describe('WebSqlite over the worker protocol', () => {
     const photos = [{ id: 2 }, { id: 3 }, { id: 4 }, { id: 'abc' }, { id: 5 }, { id: 6 }, { id: 7 }];
     await refusal(sqlite.importJson(db, { data: { inserts: { FacebookPhotos: photos } } }, { onStored }));
     expect(told).toEqual([3]);
+  });
+
+  it('answers an import into an empty table at its commit and builds the table’s indexes once the worker is idle, outside any transaction', async () => {
+    const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()), undefined, 3);
+    const db = await sqlite.open('data.db', 'default');
+    await db.executeSql(LIKERS);
+    const index = 'CREATE INDEX LikersByName ON FacebookLikers (name, id)';
+    await db.executeSql(index);
+    const indexes = async () => {
+      const found = await db.executeSql("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
+      return Array.from({ length: found.rows.length }, (_, i) => found.rows.item(i)['sql']);
+    };
+    const rows = Array.from({ length: 10 }, (_, i) => ({ unique_id: `u${i}`, name: `row ${i % 4}` }));
+
+    await sqlite.importJson(db, { data: { inserts: { FacebookLikers: rows } } });
+    // In between, every row reads as stored, only without the index.
+    expect((await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)).toEqual({ n: 10 });
+    await db.executeSql('BEGIN');
+    await new Promise((done) => setTimeout(done, 4 * INDEX_BUILD_IDLE_MS));
+    expect(await indexes()).toEqual([]);
+    await db.executeSql('COMMIT');
+
+    await vi.waitFor(async () => expect(await indexes()).toEqual([index]));
+    const byIndex = await db.executeSql(
+      'SELECT count(*) AS n FROM FacebookLikers INDEXED BY LikersByName WHERE name > ?',
+      ['row 1'],
+    );
+    expect(byIndex.rows.item(0)).toEqual({ n: 4 });
   });
 
   it('a part refused late rolls back every part before it and the emptied tables, and sends no part after it', async () => {

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  buildIndexes,
   BulkImport,
   EngineFailure,
   failureMessage,
@@ -97,13 +98,41 @@ function defaultCode(kind: WorkerRequest['kind']): FailureCode {
 // Per connection: the import under way, or the failure that ended it until its end arrives.
 type ImportState = { readonly bulk: BulkImport } | { readonly failed: string };
 
+/**
+ * How long the worker waits with nothing to do before it builds an index an import set aside. The rows are committed
+ * and answered first: the reports a first harvest's dashboard asks for at that moment read them at once (correctly,
+ * only without the index's help), and the index follows once they are answered. A page closed before then leaves
+ * it to the next start, which creates every index that is missing.
+ */
+export const INDEX_BUILD_IDLE_MS = 50;
+
 export function createWorkerHost(
   connect: Connect,
   answer: (message: WorkerAnswer) => void,
 ): (request: WorkerRequest) => void {
   const connections = new Map<string, Connection>();
   const imports = new Map<string, ImportState>();
+  const unbuilt: { name: string; sql: string }[] = [];
+  let idle: ReturnType<typeof setTimeout> | undefined;
   let tail: Promise<void> = Promise.resolve();
+
+  // One index at a time, each in its own statement, never inside a transaction that spans requests (an import under
+  // way, or a caller's BEGIN … COMMIT): those wait for the next quiet moment after the transaction has ended.
+  const buildWhenIdle = (): void => {
+    clearTimeout(idle);
+    if (unbuilt.length === 0) return;
+    idle = setTimeout(() => {
+      tail = tail.then(() => {
+        const next = unbuilt[0];
+        if (next === undefined) return;
+        const found = connections.get(next.name);
+        if (found && (imports.has(next.name) || !found.sqlite3.capi.sqlite3_get_autocommit(found.db))) return;
+        unbuilt.shift();
+        if (found) buildIndexes(found.db, [next.sql]);
+        buildWhenIdle();
+      });
+    }, INDEX_BUILD_IDLE_MS);
+  };
 
   // Once a part has failed, the import is rolled back and its later parts are refused unrun.
   const importStep = (name: string, step: (bulk: BulkImport) => void): void => {
@@ -160,7 +189,7 @@ export function createWorkerHost(
         imports.delete(request.name);
         if (state === undefined) throw new EngineFailure('No import is under way', 'import');
         if ('failed' in state) throw new EngineFailure(`Nothing imported: ${state.failed}`, 'import');
-        state.bulk.finish();
+        for (const sql of state.bulk.finish()) unbuilt.push({ name: request.name, sql });
         return undefined;
       }
     }
@@ -168,6 +197,7 @@ export function createWorkerHost(
 
   // Requests run strictly one after another, even across the asynchronous open, so answers leave in arrival order.
   return (request) => {
+    clearTimeout(idle);
     tail = tail.then(async () => {
       try {
         const outcome = await handle(request);
@@ -176,6 +206,7 @@ export function createWorkerHost(
         const code = error instanceof EngineFailure ? error.code : defaultCode(request.kind);
         answer({ id: request.id, ok: false, code, message: failureMessage(error) });
       }
+      buildWhenIdle();
     });
   };
 }
