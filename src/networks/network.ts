@@ -235,6 +235,8 @@ export interface NetworkReports {
    * the network has reaction types, `type`. Binds the name, then the id as decimal text.
    */
   readonly personReactions: string;
+  /** What the account's summary reads; none binds anything. */
+  readonly summary: SummaryStatements;
 }
 
 /**
@@ -253,6 +255,16 @@ export interface ChangeLogTable extends NetworkTable {
   readonly left: string;
   /** Every entry, newest first: `at`, `change`, `id` and `image_id` as text, `name`, `picture` and maybe `type`. */
   readonly entries: string;
+}
+
+/** The account's summary: each statement reads the network's reactions and nothing else. */
+export interface SummaryStatements {
+  /** `type` and `count` per reaction type that has any (one type, `LIKE`, where the network has no others). */
+  readonly byType: string;
+  /** The ten people with most reactions: `id` as decimal text, `name`, `count`; ties by name, then id. */
+  readonly topReactors: string;
+  /** The twenty photos with most reactions: `id` as decimal text, `source`, `count`; ties by id. */
+  readonly perPhoto: string;
 }
 
 /** One network as data: the services, the daily visitors and the dashboards are built from it. */

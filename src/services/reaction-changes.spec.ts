@@ -6,7 +6,7 @@ import type { Network } from '../networks/network';
 import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
 import { testPlatformProviders } from '../testing/platform-fakes';
-import { ReactionChange, ReactionChangeLog, ReactionChanges } from './reaction-changes';
+import { REACTION_CHANGES, ReactionChange, ReactionChangeEntries, ReactionChangeLog } from './reaction-changes';
 import { buildImportDocument, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow } from '../stored/rows';
 import { SqliteService, TABLE_CREATIONS } from './sqlite.service';
@@ -51,7 +51,7 @@ function reaction(network: Network, person: string, photo: string, type = 'LIKE'
 }
 
 const logged = async (network: Network) =>
-  (await TestBed.inject(ReactionChanges).of(network.name)).map(({ at, change, id, image_id }) =>
+  (await TestBed.inject(ReactionChangeEntries).of(network.name)).map(({ at, change, id, image_id }) =>
     [at, change, id, image_id].join(' '),
   );
 
@@ -134,8 +134,18 @@ describe.each([
     expect(debug.some((line) => line.startsWith(`Logging the changes in ${network.changes.name} failed`))).toBe(true);
   });
 
+  it('counts the new and withdrawn reactions per local day for the summary, from the day asked on', async () => {
+    await database();
+    const { sync, into } = syncOf(network);
+    await sync.JsonToDb(db, buildImportDocument(network.sync, [reaction(network, 'ana', 'p1')], []));
+    await sync.checkNewLiker(into, [reaction(network, 'beto', 'p1'), reaction(network, 'beto', 'p2')]);
+    const day = '2026-12-24';
+    expect(await TestBed.inject(REACTION_CHANGES).perDay(network.name, day)).toEqual([{ day, added: 2, withdrawn: 1 }]);
+    expect(await TestBed.inject(REACTION_CHANGES).perDay(network.name, '2026-12-25')).toEqual([]);
+  });
+
   it('reads an empty log before the first refresh has made one', async () => {
     await database();
-    expect(await TestBed.inject(ReactionChanges).of(network.name)).toEqual<ReactionChange[]>([]);
+    expect(await TestBed.inject(ReactionChangeEntries).of(network.name)).toEqual<ReactionChange[]>([]);
   });
 });

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import type { ChangeLogTable, NetworkName } from '../networks/network';
@@ -8,6 +8,20 @@ import { SqliteDb } from '../platform/sqlite/sqlite';
 import type { ReactorKey } from './reactor-photo-sync';
 import type { LikerRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
+
+/** The reactions one refresh or more found new, and those it found withdrawn, on one day. */
+export interface DayChanges {
+  /** The local day, `YYYY-MM-DD`. */
+  readonly day: string;
+  readonly added: number;
+  readonly withdrawn: number;
+}
+
+/** What the refreshes have logged of the reactions that came and went. */
+export interface ReactionChanges {
+  /** The days from `since` (a local day, `YYYY-MM-DD`) on that logged any change, in any order. */
+  perDay(network: NetworkName, since: string): Promise<readonly DayChanges[]>;
+}
 
 /** What one refresh's reconcile changed among the reactions. */
 export interface ReconciledReactions {
@@ -71,9 +85,9 @@ const TABLES: Readonly<Record<NetworkName, ChangeLogTable>> = {
   instagram: INSTAGRAM_NETWORK.changes,
 };
 
-/** Reads a network's log for its screen. */
+/** Reads a network's log: whole for its screen, counted per day for the summary. */
 @Injectable({ providedIn: 'root' })
-export class ReactionChanges {
+export class ReactionChangeEntries implements ReactionChanges {
   private readonly sqliteService = inject(SqliteService);
 
   /** Every logged change, newest first; none before the first refresh has made the log. */
@@ -83,4 +97,25 @@ export class ReactionChanges {
     await db.executeSql(table.creation);
     return allRows<ReactionChange>(await db.executeSql(table.entries));
   }
+
+  async perDay(network: NetworkName, since: string): Promise<readonly DayChanges[]> {
+    const days = new Map<string, { added: number; withdrawn: number }>();
+    for (const { at, change } of await this.of(network)) {
+      if (change === 'left') continue;
+      const moment = new Date(Number(at));
+      const day = [moment.getFullYear(), moment.getMonth() + 1, moment.getDate()]
+        .map((part, i) => String(part).padStart(i === 0 ? 4 : 2, '0'))
+        .join('-');
+      if (day < since) continue;
+      const counts = days.get(day) ?? { added: 0, withdrawn: 0 };
+      counts[change]++;
+      days.set(day, counts);
+    }
+    return [...days].map(([day, counts]) => ({ day, ...counts }));
+  }
 }
+
+export const REACTION_CHANGES = new InjectionToken<ReactionChanges>('REACTION_CHANGES', {
+  providedIn: 'root',
+  factory: () => inject(ReactionChangeEntries),
+});

@@ -1405,7 +1405,11 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
           element.querySelectorAll('ion-header ion-buttons[slot="end"] ion-button'),
           (button) => button.className,
         ),
-      ).toEqual([expect.stringContaining('changes'), expect.stringContaining('settings')]);
+      ).toEqual([
+        expect.stringContaining('changes'),
+        expect.stringContaining('summary'),
+        expect.stringContaining('settings'),
+      ]);
       element.querySelector<HTMLElement>('ion-header ion-button.changes')?.click();
       await vi.waitFor(() => expect(pushes).toHaveLength(1));
       expect(pushes[0]).toEqual({ page: ReactionChangesPage, params: { network: network.name } });

@@ -20,7 +20,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, settingsOutline, timeOutline } from 'ionicons/icons';
+import { arrowForward, settingsOutline, statsChartOutline, timeOutline } from 'ionicons/icons';
 import type { EntryStep, NetworkDashboard, NetworkName } from '../../networks/network';
 import { CLOCK, TimerHandle } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
@@ -194,7 +194,7 @@ export abstract class DashboardPage implements OnDestroy {
   protected abstract readonly road: DashboardRoad;
 
   constructor() {
-    addIcons({ arrowForward, settingsOutline, timeOutline });
+    addIcons({ arrowForward, settingsOutline, statsChartOutline, timeOutline });
     // Release chains outlive every dashboard; while this one exists, its badges follow each visitor they announce.
     this.detachVisitors = this.visitors.attach(this.network.name, {
       notificationChecker: () => void this.notificationChecker(),
@@ -293,6 +293,17 @@ export abstract class DashboardPage implements OnDestroy {
       await sheet.present();
     } catch (error) {
       this.log.debug('The settings sheet could not be shown', error);
+    }
+  }
+
+  /** The account's summary; its screen and its charts are fetched only now, never with the dashboard. */
+  async openSummary(): Promise<void> {
+    try {
+      const { SummaryPage } = await import('../summary/summary');
+      await this.nav.push(SummaryPage, { network: this.network.name });
+    } catch (error) {
+      this.log.debug('The summary could not be opened', error);
+      await this.overlays.toast('No se pudo abrir el resumen.');
     }
   }
 

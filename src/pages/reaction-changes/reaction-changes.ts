@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
-import { ReactionChanges } from '../../services/reaction-changes';
+import { ReactionChangeEntries } from '../../services/reaction-changes';
 import { ReactionHeadingView } from '../photo-reactions/reaction-rows';
 import { ChangeListRow, changeListRows } from './change-groups';
 import { ChangeDayView, ChangeRowView } from './change-rows';
@@ -44,7 +44,7 @@ const MESSAGES = {
 export class ReactionChangesPage implements OnInit {
   readonly network = input<NetworkName>();
 
-  private readonly changes = inject(ReactionChanges);
+  private readonly changes = inject(ReactionChangeEntries);
   private readonly log = inject(DEBUG_LOG);
 
   protected readonly reading = signal<Reading>({ state: 'reading' });
