@@ -10,6 +10,7 @@ import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { INDEX_CREATIONS } from '../../testing/index-creations';
 import { testPlatformProviders } from '../../testing/platform-fakes';
 import { PersonReactionsPage } from './person-reactions';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
 // One name, two people whose 17-digit ids are the same JS number.
 const ANA = '10216033847261953';
@@ -24,6 +25,7 @@ async function database(tables = true): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       ...testPlatformProviders(await createMemorySqlite()),
       {
         provide: IonNav,

@@ -1,6 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +13,7 @@ import { ReactorCountRow } from '../../stored/rows';
 import { OTHER_REACTIONS, REACTION_GROUPS, reactionLabel } from '../photo-reactions/reaction-groups';
 import { ReportAvatar } from '../report-screens/report-avatar';
 import { PersonPhotoRowView } from './person-photo-row';
+import { ScreenBackButton } from '../shared/back-button';
 
 type Reading =
   | { state: 'reading' }
@@ -58,7 +58,7 @@ export function countsByLabel(
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    ScreenBackButton,
     IonTitle,
     IonContent,
     CdkVirtualScrollViewport,

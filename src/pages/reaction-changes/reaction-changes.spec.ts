@@ -7,6 +7,7 @@ import { SqliteDb } from '../../platform/sqlite/sqlite';
 import { SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { testPlatformProviders } from '../../testing/platform-fakes';
 import { ReactionChangesPage } from './reaction-changes';
+import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
 let db: SqliteDb;
 
@@ -15,6 +16,7 @@ async function database(tables = true): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
+      { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       ...testPlatformProviders(await createMemorySqlite()),
     ],
   });

@@ -1,6 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +11,7 @@ import { ReactionChangeEntries } from '../../services/reaction-changes';
 import { ReactionHeadingView } from '../photo-reactions/reaction-rows';
 import { ChangeListRow, changeListRows } from './change-groups';
 import { ChangeDayView, ChangeRowView } from './change-rows';
+import { ScreenBackButton } from '../shared/back-button';
 
 type Reading = { state: 'reading' } | { state: 'read'; rows: readonly ChangeListRow[] } | { state: 'failed' };
 
@@ -28,7 +28,7 @@ const MESSAGES = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    ScreenBackButton,
     IonTitle,
     IonContent,
     CdkVirtualScrollViewport,
