@@ -7,7 +7,6 @@ import { ReportAvatar } from '../report-screens/report-avatar';
   styleUrl: '../report-screens/virtual-row.scss',
   styles: `
     .day {
-      text-transform: capitalize;
       color: var(--ion-color-primary, #0054e9);
     }
   `,
