@@ -8,6 +8,7 @@ import { csvRecords } from '../testing/csv-records';
 import { RecordingFileExport, testPlatformProviders } from '../testing/platform-fakes';
 import { csvCell } from './csv';
 import { DataExport } from './data-export';
+import { tableCsv } from './table-export';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';
 
 const HOSTILE_NAMES = [
@@ -58,6 +59,42 @@ describe('csvCell', () => {
   });
 });
 
+describe('tableCsv', () => {
+  // Each value alone in its table, so that one odd value does not decide how its neighbours are written.
+  it.each<[string, unknown, string]>([
+    ['no value', null, ''],
+    ['an empty text', '', ''],
+    ['a safe integer', 42, '42'],
+    ['a negative integer', -5, '-5'],
+    ['an integer beyond 2^53', 9007199254740993n, '9007199254740993'],
+    ['a negative integer beyond 2^53, a number and no formula', -9007199254740993n, '-9007199254740993'],
+    ['the largest integer', 9223372036854775807n, '9223372036854775807'],
+    ['a whole real', 1.0, '1'],
+    ['a fraction', 0.1, '0.1'],
+    ['a negative real', -2.5, '-2.5'],
+    ['a large real', 1e21, '1e+21'],
+    ['text of digits', '007', '007'],
+    ['text of a negative number', '-5', "'-5"],
+    ['text of a real', '1e5', '1e5'],
+    ['a comma', 'a,b', '"a,b"'],
+    ['quotes', 'di "hola"', '"di ""hola"""'],
+    ['a lone CR', 'a\rb', '"a\rb"'],
+    ['a lone LF', 'a\nb', '"a\nb"'],
+    ['a formula with quotes', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['an at', '@A1', "'@A1"],
+    ['a plus', '+34 600', "'+34 600"],
+    ['an apostrophe', "'hola", "'hola"],
+    ['a formula start further on', 'a=b', 'a=b'],
+    ['letters beyond ASCII', 'Ñandú 😀 \u202E', 'Ñandú 😀 \u202E'],
+    ['a NUL before a comma', 'a\u0000,b', '"a\u0000,b"'],
+  ])('%s', async (_, value, cell) => {
+    await db.executeSql("INSERT INTO FacebookLikers (unique_id, name) VALUES ('u', ?)", [value]);
+    let written = '';
+    for await (const part of tableCsv(db, 'FacebookLikers')) written += part;
+    expect(written).toBe(`\uFEFFid,name,picture,image_id,unique_id,type,viewFlag\r\n,${cell},,,u,,\r\n`);
+  });
+});
+
 describe('DataExport', () => {
   it('writes every table of both networks into one ZIP, one CSV each, that reads back as the tables', async () => {
     const reaction =
@@ -68,7 +105,7 @@ describe('DataExport', () => {
     // More photos than one page holds, their ids beyond 2^53, so the pages go on from an exact id.
     await db.executeSql(
       'INSERT INTO FacebookPhotos (id, source, viewFlag) WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 ' +
-        "FROM n WHERE i < 4500) SELECT 10216033847261953 + i, 'https://cdn/' || i, 0 FROM n",
+        "FROM n WHERE i < 45000) SELECT 10216033847261953 + i, 'https://cdn/' || i, 0 FROM n",
     );
     await db.executeSql(
       'INSERT INTO InstagramViewers (id, name, picture, image_id, unique_id, viewFlag, date) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -114,8 +151,8 @@ describe('DataExport', () => {
       expect(records, table).toEqual(expected);
     }
     const photos = csvRecords(text(entries['FacebookPhotos.csv']!).slice(1));
-    expect(photos).toHaveLength(4502);
-    expect(photos[4501]![0]).toBe('10216033847266453');
+    expect(photos).toHaveLength(45002);
+    expect(photos[45001]![0]).toBe('10216033847306953');
     const likers = csvRecords(text(entries['FacebookLikers.csv']!).slice(1));
     expect(likers.map((record) => record[1])).toEqual([
       'name',

@@ -42,22 +42,56 @@ export async function writeTablesZip(
   await zipped.end();
 }
 
+// Rows made into CSV text per statement by the engine itself: the page crosses to JS as one string, so larger pages
+// cost nothing more than their text, a few megabytes at most.
+const CSV_ROWS_PER_PAGE = 20_000;
+
 /** The table as CSV text, the header first, then a page of rows at a time in the order they were stored. */
 export async function* tableCsv(db: SqliteDb, table: string): AsyncGenerator<string> {
   const columns = allRows<{ name: string }>(await db.executeSql(`PRAGMA table_info(${table})`)).map(({ name }) => name);
   yield BYTE_ORDER_MARK + csvRecord(columns);
-  const selected = columns.map((column) => `"${column.replaceAll('"', '""')}"`).join(', ');
-  const page = `SELECT rowid AS "rowid()", ${selected} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_PAGE}`;
+  const quoted = columns.map((column) => `"${column.replaceAll('"', '""')}"`);
+  const line = `${quoted.map(sqlCsvCell).join(" || ',' || ")} || '\r\n'`;
+  // Reals and blobs are written as JS writes them: SQLite spells a real its own way (1.0 where JS has 1), so a page
+  // holding one is read again as rows. The tables hold neither unless something wrote them there by hand.
+  const unusual = quoted.map((column) => `typeof(${column}) IN ('real', 'blob')`).join(' OR ');
+  const page =
+    `SELECT group_concat(line, '') AS text, max(r) AS last, max(unusual) AS unusual FROM (SELECT rowid AS r, ` +
+    `${line} AS line, ${unusual} AS unusual FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${CSV_ROWS_PER_PAGE})`;
+  const rowsOfPage = `SELECT ${quoted.join(', ')} FROM ${table} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`;
   // The last rowid as the engine handed it over: a 17-digit photo id comes as decimal text, which SQLite turns back
   // into the exact integer for the comparison, where a JS number would have lost its last digits. The smallest
   // integer SQLite has starts the first page.
   let after: unknown = '-9223372036854775808';
   for (;;) {
-    const rows = allRows<Record<string, unknown>>(await db.executeSql(page, [after]));
-    if (rows.length === 0) return;
-    yield rows.map((row) => csvRecord(columns.map((column) => row[column]))).join('');
-    after = rows[rows.length - 1]?.['rowid()'];
+    const [made] = allRows<{ text: string | null; last: unknown; unusual: number | null }>(
+      await db.executeSql(page, [after]),
+    );
+    if (!made || made.text === null) return;
+    if (made.unusual) {
+      const rows = allRows<Record<string, unknown>>(await db.executeSql(rowsOfPage, [after, made.last]));
+      yield rows.map((row) => csvRecord(columns.map((column) => row[column]))).join('');
+    } else {
+      yield made.text;
+    }
+    after = made.last;
   }
+}
+
+/**
+ * One cell as csvCell writes it, made by SQLite: integers as numbers, text with an apostrophe before a formula's
+ * first character, quoted when it holds a quote, a comma or a line break.
+ */
+function sqlCsvCell(column: string): string {
+  // The marks go into the statement as they are, since a function such as char() would be called for every cell;
+  // 61, 43, 45 and 64 are the code points of =, +, - and @.
+  const apostrophe = `CASE WHEN unicode(${column}) IN (61, 43, 45, 64) THEN '''' ELSE '' END`;
+  const needsQuotes = [`'"'`, `','`, `'\r'`, `'\n'`].map((mark) => `instr(${column}, ${mark})`).join(' OR ');
+  return (
+    `(CASE typeof(${column}) WHEN 'text' THEN CASE WHEN ${needsQuotes} ` +
+    `THEN '"' || ${apostrophe} || replace(${column}, '"', '""') || '"' ELSE ${apostrophe} || ${column} END ` +
+    `WHEN 'integer' THEN CAST(${column} AS TEXT) ELSE '' END)`
+  );
 }
 
 /** A ZIP file written to the export as its entries are, one entry at a time. */
