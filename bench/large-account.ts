@@ -497,6 +497,7 @@ async function measureAccount(stack: BrowserStack, context: BrowserContext, answ
   );
 
   await summaryReady(stack, context, workerUrl);
+  await personOpen(stack, context, workerUrl);
 }
 
 /**
@@ -564,4 +565,47 @@ async function summaryReady(stack: BrowserStack, context: BrowserContext, worker
   } finally {
     await page.close();
   }
+}
+
+// The busiest reactor the issue weighs: 5,000 reactions of one person, made by taking over, on each photo they had
+// not reacted to, one reaction of someone else, until they have that many. Done last, so no figure before sees it.
+const PERSON_REACTIONS = 5_000;
+
+/**
+ * Opening one person on the account (the namesakes of the tapped name, then that person's reactions with their
+ * photos), timed in the app's worker against one scan of every stored reaction on the same engine and file.
+ */
+async function personOpen(stack: BrowserStack, context: BrowserContext, workerUrl: string): Promise<void> {
+  const id = String(100_090_000_000_000 + 137);
+  const name = 'Persona 00137';
+  const picture = avatarUrl(stack.emulator.url, id, initialsOf(name), 50);
+  const theirs = `CAST(id AS TEXT) = '${id}'`;
+  const takeOver =
+    `UPDATE FacebookLikers SET id = '${id}', name = '${name}', picture = '${picture}', unique_id = '${id}' || image_id ` +
+    'WHERE rowid IN (SELECT min(rowid) FROM FacebookLikers WHERE image_id NOT IN ' +
+    `(SELECT image_id FROM FacebookLikers WHERE ${theirs}) GROUP BY image_id ` +
+    `LIMIT ${PERSON_REACTIONS} - (SELECT count(*) FROM FacebookLikers WHERE ${theirs}))`;
+  const { namesakes, personReactions } = FACEBOOK_NETWORK.reports;
+  const figures = await onAppDatabase(context, stack, {
+    workerUrl,
+    setup: [takeOver],
+    statements: [
+      fullScan('FacebookLikers'),
+      { name: 'namesakes', sql: namesakes, args: [name] },
+      { name: 'personReactions', sql: personReactions, args: [name, id] },
+    ],
+    runs: RUNS,
+  });
+  const found = figures.find((figure) => figure.name === 'namesakes');
+  const reactions = figures.find((figure) => figure.name === 'personReactions');
+  if (found?.rows !== 1 || reactions?.rows !== PERSON_REACTIONS) {
+    throw new Error(`bench large-fb-person: ${found?.rows} people, ${reactions?.rows} reactions`);
+  }
+  const scanMs = printStatements('large-fb-person', figures);
+  const open = found.ms + reactions.ms;
+  console.log(`bench large-fb-person-open-5k-1m: ${open.toFixed(1)} ms`);
+  // Within one and a half passes is within the quarter second a screen may wait on a quiet machine.
+  console.log(
+    `bench large-fb-person-open-5k-1m-vs-full-scan: ${(open / scanMs).toFixed(2)} x (goal <= ${STATEMENT_GOAL})`,
+  );
 }
