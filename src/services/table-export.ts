@@ -51,13 +51,12 @@ export async function* tableCsv(db: SqliteDb, table: string): AsyncGenerator<str
   const columns = allRows<{ name: string }>(await db.executeSql(`PRAGMA table_info(${table})`)).map(({ name }) => name);
   yield BYTE_ORDER_MARK + csvRecord(columns);
   const quoted = columns.map((column) => `"${column.replaceAll('"', '""')}"`);
-  const line = `${quoted.map(sqlCsvCell).join(" || ',' || ")} || '\r\n'`;
   // Reals and blobs are written as JS writes them: SQLite spells a real its own way (1.0 where JS has 1), so a page
   // holding one is read again as rows. The tables hold neither unless something wrote them there by hand.
   const unusual = quoted.map((column) => `typeof(${column}) IN ('real', 'blob')`).join(' OR ');
   const page =
     `SELECT group_concat(line, '') AS text, max(r) AS last, max(unusual) AS unusual FROM (SELECT rowid AS r, ` +
-    `${line} AS line, ${unusual} AS unusual FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${CSV_ROWS_PER_PAGE})`;
+    `${sqlCsvLine(quoted)} AS line, ${unusual} AS unusual FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${CSV_ROWS_PER_PAGE})`;
   const rowsOfPage = `SELECT ${quoted.join(', ')} FROM ${table} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`;
   // The last rowid as the engine handed it over: a 17-digit photo id comes as decimal text, which SQLite turns back
   // into the exact integer for the comparison, where a JS number would have lost its last digits. The smallest
@@ -79,18 +78,27 @@ export async function* tableCsv(db: SqliteDb, table: string): AsyncGenerator<str
 }
 
 /**
- * One cell as csvCell writes it, made by SQLite: integers as numbers, text with an apostrophe before a formula's
- * first character, quoted when it holds a quote, a comma or a line break.
+ * Each row's CSV line as csvCell writes its cells, made by SQLite: integers as numbers, text with an apostrophe before
+ * a formula's first character, quoted when it holds a quote, a comma or a line break. Most rows hold none of these
+ * marks, and for them the quoting is not even looked at.
  */
-function sqlCsvCell(column: string): string {
+function sqlCsvLine(columns: readonly string[]): string {
   // The marks go into the statement as they are, since a function such as char() would be called for every cell;
   // 61, 43, 45 and 64 are the code points of =, +, - and @.
-  const apostrophe = `CASE WHEN unicode(${column}) IN (61, 43, 45, 64) THEN '''' ELSE '' END`;
-  const needsQuotes = [`'"'`, `','`, `'\r'`, `'\n'`].map((mark) => `instr(${column}, ${mark})`).join(' OR ');
+  const formula = (column: string) => `unicode(${column}) IN (61, 43, 45, 64)`;
+  const marked = (text: string) => [`'"'`, `','`, `'\r'`, `'\n'`].map((mark) => `instr(${text}, ${mark})`).join(' OR ');
+  const quotedCell = (column: string) =>
+    `(CASE typeof(${column}) WHEN 'text' THEN CASE WHEN ${marked(column)} ` +
+    `THEN '"' || CASE WHEN ${formula(column)} THEN '''' ELSE '' END || replace(${column}, '"', '""') || '"' ` +
+    `ELSE CASE WHEN ${formula(column)} THEN '''' ELSE '' END || ${column} END ` +
+    `WHEN 'integer' THEN CAST(${column} AS TEXT) ELSE '' END)`;
+  // An integer joined to text reads as CAST writes it.
+  const plainCell = (column: string) =>
+    `(CASE WHEN typeof(${column}) = 'text' AND ${formula(column)} THEN '''' || ${column} ELSE ifnull(${column}, '') END)`;
+  const everything = `(${columns.map((column) => `ifnull(${column}, '')`).join(' || ')})`;
   return (
-    `(CASE typeof(${column}) WHEN 'text' THEN CASE WHEN ${needsQuotes} ` +
-    `THEN '"' || ${apostrophe} || replace(${column}, '"', '""') || '"' ELSE ${apostrophe} || ${column} END ` +
-    `WHEN 'integer' THEN CAST(${column} AS TEXT) ELSE '' END)`
+    `CASE WHEN ${marked(everything)} THEN ${columns.map(quotedCell).join(" || ',' || ")} ` +
+    `ELSE ${columns.map(plainCell).join(" || ',' || ")} END || '\r\n'`
   );
 }
 
