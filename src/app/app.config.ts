@@ -11,7 +11,7 @@ import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-wo
 import { from, race, timer } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { screenRoutes } from './app.routes';
-import { isNativePlatform, platformProviders } from './platform-providers';
+import { PhoneSides, platformProviders } from './platform-providers';
 import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
@@ -23,8 +23,9 @@ import type { PreferenceStore } from '../platform/preferences/preferences';
 export function appConfig(
   settings: AppSettings,
   preferences: PreferenceStore,
-  native = isNativePlatform(),
+  phone: PhoneSides | undefined,
 ): ApplicationConfig {
+  const native = phone !== undefined;
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -48,7 +49,7 @@ export function appConfig(
       provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
-      ...platformProviders(preferences, native),
+      ...platformProviders(preferences, phone),
     ],
   };
 }
