@@ -429,7 +429,7 @@ async function largeHarvestInBrowser(stack: BrowserStack): Promise<void> {
 export async function benchLargeAccount(): Promise<void> {
   const stack = await startBrowserStack();
   try {
-    await largeHarvestInBrowser(stack);
+    if (!process.env['SKIP_100K']) await largeHarvestInBrowser(stack);
     millionAccount(stack.emulator);
     const answers = await answersBytes(stack.emulator);
     // A profile on disk, as the app's storage is: a context without one keeps its files in the browser's memory and
@@ -495,4 +495,73 @@ async function measureAccount(stack: BrowserStack, context: BrowserContext, answ
   console.log(
     `bench large-fb-dashboard-entry-1m-vs-full-scan: ${(entry / scanMs).toFixed(2)} x (goal <= ${ENTRY_GOAL})`,
   );
+
+  await summaryReady(stack, context, workerUrl);
+}
+
+/**
+ * From the tap on "Resumen" until its four charts and its tables are on show, against one scan of every stored
+ * reaction on the same engine and file.
+ */
+async function summaryReady(stack: BrowserStack, context: BrowserContext, workerUrl: string): Promise<void> {
+  const scanMs = printStatements(
+    'large-fb-summary',
+    await onAppDatabase(context, stack, {
+      workerUrl,
+      setup: [],
+      statements: [
+        fullScan('FacebookLikers'),
+        ...Object.entries(FACEBOOK_NETWORK.reports.summary).map(([name, sql]) => ({ name, sql, args: [] })),
+      ],
+      runs: RUNS,
+    }),
+  );
+  const page = await context.newPage();
+  try {
+    await openApp(page, stack);
+    await page.evaluate('globalThis.__name = (target) => target');
+    await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
+    const open = page.locator('app-facebook-profile').getByRole('button', { name: 'Resumen' });
+    await open.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(() => {
+        const probe: { tap?: number; done?: number } = {};
+        (window as unknown as { summaryProbe: typeof probe }).summaryProbe = probe;
+        document.addEventListener('click', () => (probe.tap ??= performance.now()), { capture: true, once: true });
+        const check = () => {
+          const screen = document.querySelector('app-summary');
+          const ready =
+            screen !== null &&
+            screen.querySelectorAll('canvas').length === 4 &&
+            screen.querySelectorAll('table').length === 3 &&
+            screen.querySelector('.message')?.textContent?.trim() === '';
+          if (ready) probe.done = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      await open.click();
+      const handle = await page.waitForFunction(
+        () => {
+          const probe = (window as unknown as { summaryProbe: { tap?: number; done?: number } }).summaryProbe;
+          return probe.done === undefined || probe.tap === undefined ? undefined : probe.done - probe.tap;
+        },
+        undefined,
+        { timeout: 120_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      await page.locator('app-summary ion-back-button').click();
+      await page.locator('app-summary').waitFor({ state: 'detached' });
+    }
+    const ready = median(times);
+    console.log(`bench large-fb-summary-ready-1m: ${ready.toFixed(0)} ms`);
+    // Its second, as the dashboard's entry has.
+    console.log(
+      `bench large-fb-summary-ready-1m-vs-full-scan: ${(ready / scanMs).toFixed(2)} x (goal <= ${ENTRY_GOAL})`,
+    );
+  } finally {
+    await page.close();
+  }
 }

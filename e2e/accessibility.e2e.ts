@@ -170,6 +170,21 @@ for (const scheme of ['light', 'dark'] as const) {
       audit.expectNone();
     });
 
+    test('the account summary, its charts and their tables have no serious or critical violation', async ({
+      page,
+      app,
+    }) => {
+      const audit = new AxeAudit(page);
+      await openApp(page, app);
+      await signInToFacebook(page);
+      await facebookDashboard(page).getByRole('button', { name: 'Resumen' }).click();
+      const summary = page.locator('app-summary');
+      await expect(summary.locator('canvas')).toHaveCount(4);
+      await expect(summary.locator('tbody tr').first()).toBeVisible();
+      await audit.check('account summary');
+      audit.expectNone();
+    });
+
     test('the Instagram sign-in screen, its dashboard and each report have no serious or critical violation', async ({
       page,
       app,

@@ -3,6 +3,7 @@ import type { RunningEmulator } from '../emulator/server';
 import type { ServedApp } from '../scripts/serve-app';
 import { signInButton, signInToFacebook } from './facebook';
 import { expect, openApp, test } from './fixtures';
+import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../src/testing/sign-out-keys';
 import { storedRows } from './stored-database';
 
 interface StoredKeys {
@@ -21,6 +22,9 @@ interface Road {
   dashboard(page: Page): Locator;
   photoKeys: string;
   reactionKeys: string;
+  /** The sign-in record in the protected store, and the preference keys of the network's sign-out. */
+  record: string;
+  signOutKeys: string[];
   served(emulator: RunningEmulator): StoredKeys;
   /** Makes the emulator serve another account in place of the first. */
   changeAccount(emulator: RunningEmulator): void;
@@ -51,6 +55,8 @@ const facebook: Road = {
   dashboard: (page) => page.locator('app-facebook-profile'),
   photoKeys: 'SELECT CAST(id AS TEXT) AS id FROM FacebookPhotos',
   reactionKeys: 'SELECT unique_id FROM FacebookLikers',
+  record: 'fbUser',
+  signOutKeys: FACEBOOK_SIGN_OUT_PREFERENCES,
   served: (emulator) => {
     const { uploaded, tagged } = emulator.state.facebook;
     const photos = [...uploaded, ...tagged].filter((photo) => photo.reactions.length > 0);
@@ -76,6 +82,8 @@ const instagram: Road = {
   dashboard: (page) => page.locator('app-profile'),
   photoKeys: 'SELECT id FROM InstagramPhotos',
   reactionKeys: 'SELECT unique_id FROM InstagramLikers',
+  record: 'inToken',
+  signOutKeys: INSTAGRAM_SIGN_OUT_PREFERENCES,
   served: (emulator) => {
     const { media } = emulator.state.instagram;
     return {
@@ -107,7 +115,11 @@ test.describe('a change of account', () => {
 
       await road.dashboard(page).locator('ion-button.settings').click();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Cerras Sesión' }).click();
-      await expect(road.signInButton(page)).toBeVisible({ timeout: 30_000 });
+      // The sign-out says that it runs: while the first fill is still being written, it calls it off first.
+      if (road.network === 'Facebook') await expect(page.locator('ion-loading')).toContainText('Cerrando sesión...');
+      // Both sign-outs end on a new tab screen, on the Facebook tab.
+      await expect(page.getByRole('button', { name: 'Iniciar sesión', exact: true })).toBeVisible({ timeout: 30_000 });
+      await expect(road.dashboard(page)).toHaveCount(0);
       await page.reload();
 
       road.changeAccount(emulator);
@@ -125,6 +137,75 @@ test.describe('a change of account', () => {
       expect(onlyIn(first.photos, second.photos).length).toBeGreaterThan(0);
       expect(new Set(photos)).toEqual(second.photos);
       expect(new Set(reactions)).toEqual(second.reactions);
+    });
+  }
+
+  for (const road of [facebook, instagram]) {
+    test(`${road.network}: a sign-out cut short once its record was gone is finished at the next start`, async ({
+      page,
+      app,
+      emulator,
+      context,
+    }) => {
+      // Instagram stores its fill only after the last likes answer, well after the dashboard has opened.
+      const likesAnswers: string[] = [];
+      page.on('response', (response) => {
+        if (/\/v1\/media\/[^/]+\/likes/.test(new URL(response.url()).pathname)) likesAnswers.push(response.url());
+      });
+      await road.open(page, app);
+      await road.signIn(page);
+      await expect
+        .poll(() => road.dashboard(page).locator('.report-card ion-badge').allTextContents(), { timeout: 30_000 })
+        .not.toContain('+0');
+      if (road.network === 'Instagram') {
+        await expect.poll(() => likesAnswers.length).toBe(emulator.state.instagram.media.length);
+      }
+      const keysLeft = (on: Page) =>
+        on.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), road.signOutKeys);
+      expect(await keysLeft(page)).not.toEqual([]);
+      await page.close();
+      await expect
+        .poll(async () => (await storedRows(context, app, road.photoKeys)).length, { timeout: 20_000 })
+        .toBeGreaterThan(0);
+
+      // What a browser killed between the sign-out's removal of the record and its deletes leaves behind, done from
+      // a page of the origin that does not run the app.
+      const other = await context.newPage();
+      await other.goto(`${app.url}/assets/icon/favicon.png`);
+      await other.evaluate(async (record) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open('veltaro-protected');
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const removal = db.transaction('records', 'readwrite');
+          removal.objectStore('records').delete(record);
+          removal.oncomplete = () => resolve();
+          removal.onerror = () => reject(removal.error);
+        });
+        db.close();
+      }, road.record);
+      await other.close();
+
+      const reopened = await context.newPage();
+      // The app registers its service worker once this start has been handed its database, which is only after the
+      // tables were seen to: that call tells the test when it may close the page.
+      await reopened.addInitScript(() => {
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        container.register = (...args: Parameters<typeof register>) => {
+          (window as unknown as { databaseHandedOut: boolean }).databaseHandedOut = true;
+          return register(...args);
+        };
+      });
+      await road.open(reopened, app);
+      await expect(road.signInButton(reopened)).toBeVisible();
+      await expect.poll(() => keysLeft(reopened)).toEqual([]);
+      await reopened.waitForFunction(() => (window as unknown as { databaseHandedOut?: boolean }).databaseHandedOut);
+      await reopened.close();
+      expect(await storedRows(context, app, road.photoKeys)).toEqual([]);
+      expect(await storedRows(context, app, road.reactionKeys)).toEqual([]);
     });
   }
 });

@@ -223,7 +223,7 @@ test.describe('faults', () => {
     await expect(signInButton(page)).toBeVisible();
   });
 
-  test('storage that runs out during the bulk import signs the user out and leaves no half-stored rows', async ({
+  test('storage that runs out during the bulk import signs the user out, back at the sign-in screen, told why, no half-stored rows', async ({
     page,
     app,
     emulator,
@@ -245,9 +245,16 @@ test.describe('faults', () => {
     await signInToFacebook(page);
     await expect.poll(() => lines.some((line) => /bulk import.*failed/i.test(line))).toBe(true);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage)), { timeout: 20_000 }).toEqual(['online']);
-    // The dashboard stays up until it is left; the sign-in screen behind it then knows nobody is signed in.
-    await page.locator('app-facebook-profile ion-back-button').click();
+    // The dashboard does not stay on show with empty cards: the sign-in screen is back, and says why.
+    await expect(
+      page
+        .locator('ion-toast')
+        .getByText(
+          'No hay espacio suficiente en este dispositivo para guardar tus datos. Libera espacio y vuelve a iniciar sesión.',
+        ),
+    ).toBeVisible();
     await expect(signInButton(page)).toBeVisible();
+    await expect(page.locator('app-facebook-profile')).toHaveCount(0);
     await page.reload();
     await expect(signInButton(page)).toBeVisible();
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });

@@ -28,26 +28,43 @@ test.describe('installed web app', () => {
     await expect(page.locator('ion-app')).toBeVisible();
     await expect(page.locator('ion-tab-button', { hasText: 'Facebook' })).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-tab[tab="facebook"] ion-title').first()).toHaveText('Facebook');
-    // A start always marks the app online until the platform reports a disconnect: the button opens the dashboard,
-    // whose badges count what data.db kept in the origin-private file system.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('true');
-    await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
-    await expect.poll(() => badges(page)).toEqual(stored);
-    await page.locator('app-facebook-profile ion-back-button').click();
-
-    // Once the platform reports the lost network, the button says so and opens nothing.
-    await context.setOffline(false);
-    await context.setOffline(true);
+    // A start without a connection knows it from the first tap: the button says so and opens nothing.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('false');
     await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
     await expect(page.locator('ion-toast').getByText('No Internet Connection')).toBeVisible();
     await expect(page.locator('app-facebook-profile')).toHaveCount(0);
+
+    // Once the network is back, the button opens the dashboard, whose badges count what data.db kept in the
+    // origin-private file system.
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('online'))).toBe('true');
+    await page.getByRole('button', { name: 'Abrir informes de Facebook' }).click();
+    await expect.poll(() => badges(page)).toEqual(stored);
+    await page.locator('app-facebook-profile ion-back-button').click();
+    await context.setOffline(true);
 
     await page.locator('ion-tab-button', { hasText: 'Ajustes' }).click();
     await page.getByRole('button', { name: 'Términos y Condiciones' }).click();
     await expect(page.locator('ion-modal modal-content .terms')).toContainText(
       'Veltaro es un servicio de entretenimiento',
     );
+  });
+
+  test('started with no network, the first tap on "Iniciar sesión" answers "No Internet Connection" and opens no window', async ({
+    page,
+    app,
+    context,
+  }) => {
+    await openApp(page, app);
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await page.reload();
+    const popups: unknown[] = [];
+    page.on('popup', (popup) => popups.push(popup));
+    await signInButton(page).click();
+    await expect(page.locator('ion-toast').getByText('No Internet Connection')).toBeVisible();
+    expect(popups).toEqual([]);
+    await expect(signInButton(page)).toBeVisible();
   });
 
   test('the service worker takes the sign-in answer from the redirect itself and never keeps the callback', async ({

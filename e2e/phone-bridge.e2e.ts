@@ -420,6 +420,8 @@ for (const platform of ['android', 'ios'] as const) {
         todays_date: '9/3/2026',
       };
       const bridge = await phone(platform, page, emulator);
+      // Keys of a signed-in user: without the sign-in record they would be a sign-out cut short, which a start finishes.
+      bridge.secureStore.set('capacitor-storage_fbUser', JSON.stringify({ name: 'Lucía', picture: 'x', id: '7' }));
       await page.addInitScript((entries) => {
         // Only before the first start: the web view keeps its storage across the app's starts.
         if (sessionStorage.getItem('legacy-written') !== null) return;
@@ -427,7 +429,7 @@ for (const platform of ['android', 'ios'] as const) {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, legacy);
       await page.goto(`${app.url}/`);
-      await expect(signInButton(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Abrir informes de Facebook' })).toBeVisible();
 
       for (const [key, value] of Object.entries(legacy)) expect(bridge.preferences.get(key)).toBe(value);
       expect(bridge.preferences.get('preferencesCarriedOverFromLocalStorage')).toBe('true');
@@ -436,7 +438,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.evaluate(() => localStorage.setItem('viewerLengthFb', '9'));
       bridge.preferences.set('likersArrayFbTemp', '[]');
       await page.reload();
-      await expect(signInButton(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Abrir informes de Facebook' })).toBeVisible();
       expect(bridge.preferences.get('viewerLengthFb')).toBe('6');
       expect(bridge.preferences.get('likersArrayFbTemp')).toBe('[]');
       expect(bridge.unanswered).toEqual([]);

@@ -3,7 +3,7 @@ import { openApp, signInToFacebook, startBrowserStack } from '../bench/browser';
 import { uniquePhotos } from '../emulator/state';
 
 /**
- * The README's pictures: the dashboard in each colour scheme, and the screens reached from the reports, taken from the production build against the
+ * The README's pictures: the dashboard and its summary in each colour scheme, and the screens reached from the reports, taken from the production build against the
  * emulator's sample account, at a phone's size: `npm run screenshots`.
  */
 const PHONE = { width: 390, height: 760 };
@@ -34,6 +34,10 @@ try {
     // The avatars come from the emulator: let the last of them arrive.
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: `docs/screenshot-${colorScheme}.png` });
+    await page.locator('app-facebook-profile').getByRole('button', { name: 'Resumen' }).click();
+    await page.locator('app-summary tbody tr').first().waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `docs/summary-${colorScheme}.png` });
     await schemed.close();
   }
 

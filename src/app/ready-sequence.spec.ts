@@ -5,6 +5,7 @@ import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
 import { NoOpBackgroundExecution } from '../platform/background/no-op';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
@@ -17,6 +18,7 @@ import { allRows, SqliteService, TABLE_CREATIONS } from '../services/sqlite.serv
 import { OnlineGuard } from '../services/online-guard';
 import {
   ManualNetworkEvents,
+  MemoryNativeStore,
   MemoryPreferences,
   RecordingDebugLog,
   RecordingSplashScreen,
@@ -38,9 +40,13 @@ function countingOpens(inner: SqliteAccess): SqliteAccess & { opens: string[] } 
   };
 }
 
-async function startApp(sqlite: SqliteAccess) {
+async function startApp(sqlite: SqliteAccess, nativeStore = new MemoryNativeStore()) {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), ...testPlatformProviders(sqlite)],
+    providers: [
+      provideZonelessChangeDetection(),
+      ...testPlatformProviders(sqlite),
+      { provide: NATIVE_STORE, useValue: nativeStore },
+    ],
   });
   const service = TestBed.inject(SqliteService);
   TestBed.inject(ReadySequence).run();
@@ -124,12 +130,15 @@ describe('the ready sequence', () => {
 
   it('a second start leaves every table and row as it was', async () => {
     const sqlite = await createMemorySqlite();
-    const first = await startApp(sqlite);
+    // Signed in: the rows are the user's, and a start keeps them.
+    const nativeStore = new MemoryNativeStore();
+    await nativeStore.set('fbUser', { name: 'Lucía', picture: 'x', id: '1' });
+    const first = await startApp(sqlite, nativeStore);
     await vi.waitFor(async () => expect(await tableNames(first.db)).toHaveLength(8));
     await first.db.executeSql('INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (?, ?, ?)', ['7', 'a.jpg', 0]);
 
     TestBed.resetTestingModule();
-    const second = await startApp(sqlite);
+    const second = await startApp(sqlite, nativeStore);
     await Promise.all(TABLE_CREATIONS.map(({ creation }) => second.db.executeSql(creation)));
     const rows = allRows(await second.db.executeSql('SELECT * FROM FacebookPhotos'));
     expect(rows).toEqual([{ id: 7, source: 'a.jpg', viewFlag: 0 }]);
@@ -143,6 +152,46 @@ describe('the ready sequence', () => {
     preferences.set('online', 'false');
     TestBed.inject(ReadySequence).run();
     expect(preferences.get('online')).toBe('true');
+  });
+
+  describe('the connection at start', () => {
+    async function startWith(status: Promise<boolean>) {
+      const network = new ManualNetworkEvents();
+      network.status = status;
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          ...testPlatformProviders(await createMemorySqlite()),
+          { provide: NETWORK_EVENTS, useValue: network },
+        ],
+      });
+      TestBed.inject(ReadySequence).run();
+      return { network, preferences: TestBed.inject(PREFERENCES), guard: TestBed.inject(OnlineGuard) };
+    }
+
+    it.each([
+      { connected: true, online: 'true' },
+      { connected: false, online: 'false' },
+    ])('the platform reporting connected: $connected writes online = $online', async ({ connected, online }) => {
+      const { preferences, guard } = await startWith(Promise.resolve(connected));
+      await vi.waitFor(() => expect(preferences.get('online')).toBe(online));
+      expect(guard.offline).toBe(!connected);
+    });
+
+    it('an event handled before the platform answers stands over that answer', async () => {
+      let answer!: (connected: boolean) => void;
+      const { network, preferences } = await startWith(new Promise<boolean>((resolve) => (answer = resolve)));
+      network.connect();
+      answer(false);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(preferences.get('online')).toBe('true');
+    });
+
+    it('a platform that cannot tell leaves the app online', async () => {
+      const { preferences } = await startWith(Promise.reject(new Error('not implemented on this platform')));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(preferences.get('online')).toBe('true');
+    });
   });
 
   it.each([

@@ -38,7 +38,14 @@ export class ReadySequence {
     this.step('Splash screen', () => this.splashScreen.hide());
     this.step('Background execution', () => this.background.enable());
     this.step('Background execution defaults', () => this.background.setDefaults({ silent: true }));
+    // Online until the platform says otherwise; a start without a connection is told at once, so that the first tap
+    // already answers that there is none. An event handled before that answer is newer, and stands.
+    let eventHandled = false;
     this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true'));
+    this.step('Reading the connection', async () => {
+      const connected = await this.network.connected();
+      if (!connected && !eventHandled) this.preferences.set(PreferenceKey.online, 'false');
+    });
     for (const { name, creation, indexes = [] } of TABLE_CREATIONS) {
       this.step(`CREATE TABLE ${name}`, () =>
         this.sqliteService.createDatabase().then(async (db) => {
@@ -50,14 +57,16 @@ export class ReadySequence {
       );
     }
     this.step('Disconnect handler', () =>
-      this.network.onDisconnect(() =>
-        this.step('Marking the app offline', () => this.preferences.set(PreferenceKey.online, 'false')),
-      ),
+      this.network.onDisconnect(() => {
+        eventHandled = true;
+        this.step('Marking the app offline', () => this.preferences.set(PreferenceKey.online, 'false'));
+      }),
     );
     this.step('Connect handler', () =>
-      this.network.onConnect(() =>
-        this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true')),
-      ),
+      this.network.onConnect(() => {
+        eventHandled = true;
+        this.step('Marking the app online', () => this.preferences.set(PreferenceKey.online, 'true'));
+      }),
     );
     // The attribution SDK reads the advertising identifier only once the user has answered the tracking prompt,
     // which on a first start comes with the first sign-in: it starts then, not before.

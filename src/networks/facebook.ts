@@ -344,5 +344,19 @@ export const FACEBOOK_NETWORK = {
 
   reports: {
     photoReactions: 'SELECT name, picture, type FROM FacebookLikers WHERE image_id = ?',
+    // The counts walk FacebookLikersByType and FacebookLikersByPhoto in their order, so that a million reactions are
+    // never sorted: the people are counted per type and name first, then added up by id (never by name, so that
+    // namesakes stay apart).
+    summary: {
+      byType: 'SELECT type, count(*) AS count FROM FacebookLikers GROUP BY type',
+      topReactors:
+        'SELECT id, name, sum(reactions) AS count FROM (' +
+        'SELECT CAST(id AS TEXT) AS id, name, count(*) AS reactions FROM FacebookLikers GROUP BY type, name, viewFlag, id' +
+        ') GROUP BY id ORDER BY count DESC, name, id LIMIT 10',
+      perPhoto:
+        'SELECT top.id AS id, FacebookPhotos.source AS source, top.count AS count FROM (' +
+        'SELECT image_id AS id, count(*) AS count FROM FacebookLikers GROUP BY image_id ORDER BY count DESC, id LIMIT 20' +
+        ') AS top LEFT JOIN FacebookPhotos ON CAST(FacebookPhotos.id AS TEXT) = top.id ORDER BY top.count DESC, top.id',
+    },
   },
 } as const satisfies Network;

@@ -270,5 +270,18 @@ export const INSTAGRAM_NETWORK = {
 
   reports: {
     photoReactions: 'SELECT name, picture FROM InstagramLikers WHERE image_id = ?',
+    // Likes are the only reaction Instagram has: one type, and no row at all for an account without likes. The people
+    // are counted along InstagramLikersByName first, then added up by id, as Facebook's are.
+    summary: {
+      byType: "SELECT 'LIKE' AS type, count(*) AS count FROM InstagramLikers HAVING count(*) > 0",
+      topReactors:
+        'SELECT id, name, sum(reactions) AS count FROM (' +
+        'SELECT CAST(id AS TEXT) AS id, name, count(*) AS reactions FROM InstagramLikers GROUP BY name, viewFlag, id' +
+        ') GROUP BY id ORDER BY count DESC, name, id LIMIT 10',
+      perPhoto:
+        'SELECT top.id AS id, InstagramPhotos.source AS source, top.count AS count FROM (' +
+        'SELECT image_id AS id, count(*) AS count FROM InstagramLikers GROUP BY image_id ORDER BY count DESC, id LIMIT 20' +
+        ') AS top LEFT JOIN InstagramPhotos ON InstagramPhotos.id = top.id ORDER BY top.count DESC, top.id',
+    },
   },
 } as const satisfies Network;

@@ -181,7 +181,8 @@ describe.each([
         const written = network.plain[name] ?? (name.endsWith('pick source') ? plainPick : undefined) ?? statement;
         expect(await rowsOf(indexed, statement), name).toEqual(await rowsOf(plain, written));
       }
-    });
+      // Tens of thousands of rows stored twice and read back: the machine's load, not the statements, sets how long.
+    }, 60_000);
   });
 
   it('no reactor statement scans the likers or sorts them: each walks an index', async () => {

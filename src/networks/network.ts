@@ -225,6 +225,18 @@ export interface NetworkReports {
    * photo id as decimal text, which is how every reaction row holds it.
    */
   readonly photoReactions: string;
+  /** What the account's summary reads; none binds anything. */
+  readonly summary: SummaryStatements;
+}
+
+/** The account's summary: each statement reads the network's reactions and nothing else. */
+export interface SummaryStatements {
+  /** `type` and `count` per reaction type that has any (one type, `LIKE`, where the network has no others). */
+  readonly byType: string;
+  /** The ten people with most reactions: `id` as decimal text, `name`, `count`; ties by name, then id. */
+  readonly topReactors: string;
+  /** The twenty photos with most reactions: `id` as decimal text, `source`, `count`; ties by id. */
+  readonly perPhoto: string;
 }
 
 /** One network as data: the services, the daily visitors and the dashboards are built from it. */

@@ -10,12 +10,13 @@ import {
   systemNotificationId,
   VisitorNotification,
 } from '../platform/notifications/notifications';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlite';
 import { FakeClock } from '../testing/fake-clock';
-import { settle } from '../testing/platform-fakes';
+import { MemoryNativeStore, settle } from '../testing/platform-fakes';
 import { FACEBOOK_SIGN_OUT_PREFERENCES, INSTAGRAM_SIGN_OUT_PREFERENCES } from '../testing/sign-out-keys';
 import { FakeRandom, seededFraction, seedLikers as seedNetworkLikers } from '../testing/visitor-fixtures';
 import { DailyVisitors, VisitorHooks } from './daily-visitors';
@@ -113,6 +114,7 @@ describe('daily visitors', () => {
       providers: [
         { provide: SQLITE, useValue: sqlite },
         { provide: PREFERENCES, useValue: new LocalStoragePreferences(storage) },
+        { provide: NATIVE_STORE, useValue: new MemoryNativeStore() },
         { provide: DEBUG_LOG, useValue: { debug: () => undefined } },
         { provide: CLOCK, useValue: clock },
         {

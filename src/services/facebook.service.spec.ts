@@ -475,6 +475,64 @@ describe('Facebook harvester', () => {
     });
   });
 
+  describe('a harvest belongs to the session it started in', () => {
+    const LEFT_BEHIND = ['FacebookLikers', 'FacebookPhotos', 'FacebookViewers', 'FacebookHackers'];
+
+    it('a sign-in harvest has emptied the four tables by the time it answers, before its import has run', async () => {
+      const h = await harness();
+      await signIn(h);
+      for (const table of LEFT_BEHIND) {
+        const columns = table === 'FacebookPhotos' ? '(id, viewFlag)' : '(id, unique_id, viewFlag)';
+        const values = table === 'FacebookPhotos' ? '(9, 0)' : "('9', 'earlier', 0)";
+        await h.db.executeSql(`INSERT INTO ${table} ${columns} VALUES ${values}`);
+      }
+      h.holdImports();
+      serve(photosWith([2]));
+      await h.service.mostLikedPhotos(true, 'sign-in');
+      for (const table of LEFT_BEHIND) expect(await count(h, table), table).toBe(0);
+    });
+
+    it('a sign-out during the first fill calls its import off: nothing of it lands over the next account', async () => {
+      const h = await harness();
+      await signIn(h);
+      serve(photosWith([3, 3]));
+      const release = h.holdImports();
+      await h.service.mostLikedPhotos(true, 'sign-in');
+      await h.service.doFbLogout();
+      // The next account's own row, as its sign-in would leave it.
+      await h.db.executeSql("INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (5, 'next', 0)");
+      release();
+      await vi.waitFor(() => expect(h.log.join('\n')).toContain('called off'));
+      expect(await select(h, 'SELECT id, source FROM FacebookPhotos')).toEqual([{ id: 5, source: 'next' }]);
+      expect(await count(h, 'FacebookLikers')).toBe(0);
+      // The sign-out that called it off answers for it: no second one.
+      expect(h.timeline.filter((entry) => entry === 'native:fbUser')).toHaveLength(1);
+    });
+
+    it('a sign-out while a photo list is asked for: no list asked after it and nothing stored', async () => {
+      const h = await harness();
+      await signIn(h);
+      serve(photosWith([2, 2]));
+      const asked: string[] = [];
+      const original = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.endsWith('/photos')) asked.push(url.searchParams.get('type') ?? '');
+        return original(input, init);
+      });
+      emulator.setFaults(['slow:300']);
+      const harvest = h.service.mostLikedPhotos(true, 'refresh').catch((outcome: unknown) => outcome);
+      await vi.waitFor(() => expect(asked).toEqual(['uploaded']));
+      await h.service.doFbLogout();
+      await h.db.executeSql("INSERT INTO FacebookPhotos (id, source, viewFlag) VALUES (5, 'next', 0)");
+      expect(await harvest).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(asked).toEqual(['uploaded']);
+      expect(h.timeline).not.toContain('import issued');
+      expect(await select(h, 'SELECT id FROM FacebookPhotos')).toEqual([{ id: 5 }]);
+    });
+  });
+
   describe('sign-out', () => {
     async function signedInWithData(): Promise<Harness> {
       const h = await harness();

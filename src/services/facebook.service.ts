@@ -17,7 +17,7 @@ import {
   plainTexts,
 } from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
-import { LocalNetworkStore } from './local-network-store';
+import { LocalNetworkStore, SignOutReason, stillCurrent } from './local-network-store';
 import { OnlineGuard } from './online-guard';
 import { PreviewSample } from './preview-sample';
 import { HarvestProgress } from './harvest-progress';
@@ -89,10 +89,12 @@ export class FacebookService {
   // The user id last read from `fbUser`.
   id = '';
 
+  private signingOut: Promise<true> | undefined;
+
   readonly sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
-    signOut: () => this.signOut(),
+    signOut: (reason) => this.signOut(reason),
     progress: inject(HarvestProgress),
   });
 
@@ -131,31 +133,42 @@ export class FacebookService {
     });
   }
 
+  // Sign-outs asked for while one runs join it: a second would only repeat its steps, and whoever waits for the
+  // sign-out, such as a sign-in after a failed one, must wait for the one that is really under way.
   doFbLogout(): Promise<true> {
     return failingWith(true, () => this.signOut());
   }
 
   private async harvest(first: boolean, occasion: HarvestOccasion): Promise<true> {
+    // Taken before the first wait: a sign-out from here on ends this harvest.
+    const session = this.local.session(FACEBOOK_NETWORK.name);
     this.online.check();
     const db = await this.local.database('The harvest');
-    if ((await this.readStoredId()) === undefined) {
+    const id = await this.readStoredId();
+    stillCurrent(session);
+    if (id === undefined) {
       this.signOutInBackground();
       this.log.debug('Missing Fb ID');
       throw new ServiceFailure('fbUser holds no id', 'signed-out');
     }
+    if (occasion === 'sign-in') await this.local.empty(FACEBOOK_NETWORK, session);
     let uploaded: PhotoList;
     let tagged: PhotoList;
     try {
-      uploaded = this.photoList(await this.facebook.api(photosPath(this.id, 'uploaded'), []));
+      stillCurrent(session);
+      uploaded = this.photoList(await this.facebook.api(photosPath(id, 'uploaded'), []));
       this.sync.photosRead(first, uploaded.data.length, 1, 2);
-      tagged = this.photoList(await this.facebook.api(photosPath(this.id, 'tagged'), []));
+      stillCurrent(session);
+      tagged = this.photoList(await this.facebook.api(photosPath(id, 'tagged'), []));
       this.sync.photosRead(first, uploaded.data.length + tagged.data.length, 2, 2);
+      stillCurrent(session);
     } catch (error) {
       this.sync.harvestFailed(first);
       // A refresh keeps the user signed in through a transient fault, even when the photo table is empty and it asked
       // for a first fill; only a token that Graph no longer accepts, or a failure right after signing in, ends the
-      // session.
-      if (occasion === 'sign-in' || isTokenRejected(error)) this.signOutInBackground();
+      // session. A harvest that a sign-out ended leaves the rest to that sign-out.
+      if (session.aborted) this.log.debug('A sign-out ended the harvest');
+      else if (occasion === 'sign-in' || isTokenRejected(error)) this.signOutInBackground();
       else this.log.debug('A photo list request failed; the session stays for the next refresh', error);
       this.log.debug('Missing Fb ID');
       throw error;
@@ -165,7 +178,7 @@ export class FacebookService {
     const uploadedPhotos = this.withReactions(uploaded, 'uploaded');
     const { likers, photos } = this.buildRows(taggedPhotos.photos, uploadedPhotos.photos);
     const allItemsRead = taggedPhotos.allItemsRead && uploadedPhotos.allItemsRead;
-    this.sync.storeHarvest(db, { first, occasion, allItemsRead }, likers, photos);
+    this.sync.storeHarvest(db, { first, occasion, allItemsRead, session }, likers, photos);
     return true;
   }
 
@@ -183,14 +196,21 @@ export class FacebookService {
     return this.id;
   }
 
-  private async signOut(): Promise<true> {
+  private signOut(reason?: SignOutReason): Promise<true> {
+    // At once, before the platform answers: no harvest of the account sends or stores anything more.
+    this.local.endSession(FACEBOOK_NETWORK.name, reason);
+    this.signingOut ??= this.signOutSteps(reason).finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  }
+
+  private async signOutSteps(reason?: SignOutReason): Promise<true> {
     try {
       await this.facebook.logout();
     } catch (error) {
       this.log.debug('Facebook sign-out failed', error);
       throw error;
     }
-    await this.local.remove(FACEBOOK_NETWORK);
+    await this.local.remove(FACEBOOK_NETWORK, reason);
     return true;
   }
 

@@ -207,7 +207,7 @@ function countedSqlite(sqlite: SqliteAccess, busy: Harness['busy']): SqliteAcces
       inner = opened;
       return { executeSql: (statement, params) => counted(() => opened.executeSql(statement, params)) };
     },
-    importJson: (_db, document) => counted(() => sqlite.importJson(inner!, document)),
+    importJson: (_db, document, options) => counted(() => sqlite.importJson(inner!, document, options)),
   };
 }
 
@@ -556,8 +556,9 @@ describe('the harvests under every fault of the catalogue', () => {
       if (outcome.fill === 'the photos and the likes of odd media') {
         expect(stored).toEqual({ photos: clean.photos, reactors: difference(clean.reactors, evenMediaLikes()) });
       }
+      // A sign-in's harvest starts from empty tables, so no visitor of an earlier account survives however it ends.
       const visitors = TABLES_OF[network].filter((table) => VISITOR_TABLES.includes(table));
-      for (const table of visitors) expect(after[table]).toEqual(signedOut ? [] : before[table]);
+      for (const table of visitors) expect(after[table]).toEqual([]);
     }
     for (const network of (['facebook', 'instagram'] as const).filter((n) => row.outcome[n] === undefined)) {
       expectSignedIn(h, network, true);

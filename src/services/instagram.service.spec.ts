@@ -469,6 +469,45 @@ describe('Instagram harvester', () => {
     });
   });
 
+  describe('a harvest belongs to the session it started in', () => {
+    it('a sign-in harvest has emptied the four tables by the time it answers, and a failed like keeps them so', async () => {
+      const h = await harness();
+      const tables = ['InstagramLikers', 'InstagramPhotos', 'InstagramViewers', 'InstagramHackers'];
+      for (const table of tables) {
+        const columns = table === 'InstagramPhotos' ? '(id, viewFlag)' : '(id, unique_id, viewFlag)';
+        const values = table === 'InstagramPhotos' ? "('9', 0)" : "('9', 'earlier', 0)";
+        await h.db.executeSql(`INSERT INTO ${table} ${columns} VALUES ${values}`);
+      }
+      serve(mediaWith([2, 2, 2]));
+      emulator.setFaults(['instagram-likes-fail-at:2']);
+      await h.service.likesYouMost(true, 'sign-in');
+      for (const table of tables) expect(await count(h, table), table).toBe(0);
+      await settled(h);
+      for (const table of tables) expect(await count(h, table), table).toBe(0);
+    });
+
+    it('a sign-out ends the likes loop: no request after it, and nothing of it lands over the next account', async () => {
+      serve(mediaWith([2, 2, 2, 2, 2, 2]));
+      const h = await harness();
+      emulator.setFaults(['slow:150']);
+      await h.service.likesYouMost(true, 'sign-in');
+      await vi.waitFor(() => expect(h.wire).toContain('answered likes 2'));
+      await h.service.logout();
+      const sent = h.wire.filter((entry) => entry.startsWith('sent')).length;
+      // The next account signs in and its fill leaves its own rows.
+      await h.store.set(NativeKey.inToken, { access_token: emulator.issueToken('instagram') });
+      await h.db.executeSql("INSERT INTO InstagramPhotos (id, source, viewFlag) VALUES ('next', 'x', 0)");
+      // The request already on its way at the sign-out is answered; only then would the loop go on.
+      emulator.setFaults([]);
+      await vi.waitFor(() => expect(h.wire).toContain('answered likes 3'));
+      await settled(h);
+      expect(h.wire.filter((entry) => entry.startsWith('sent')).length).toBe(sent);
+      expect(h.timeline).not.toContain('import');
+      expect(await select(h, 'SELECT id FROM InstagramPhotos')).toEqual([{ id: 'next' }]);
+      expect(await count(h, 'InstagramLikers')).toBe(0);
+    });
+  });
+
   describe('sign-out', () => {
     async function signedInWithData(): Promise<Harness> {
       serve(mediaWith([2, 2]));

@@ -7,7 +7,7 @@ import { PREFERENCES } from '../platform/preferences/preferences';
 import { SQLITE, SqliteDb } from '../platform/sqlite/sqlite';
 import { filledText } from './answer-checks';
 import { failingWith, ServiceFailure } from './failures';
-import { LocalNetworkStore } from './local-network-store';
+import { LocalNetworkStore, SignOutReason, stillCurrent } from './local-network-store';
 import { PreviewSample } from './preview-sample';
 import { HarvestProgress } from './harvest-progress';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
@@ -41,7 +41,7 @@ export class InstagramService {
   readonly sync = new ReactorPhotoSync(INSTAGRAM_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
-    signOut: () => this.forget(),
+    signOut: (reason) => this.forget(reason),
     progress: inject(HarvestProgress),
   });
 
@@ -62,15 +62,20 @@ export class InstagramService {
   }
 
   private async harvest(first: boolean, occasion: HarvestOccasion): Promise<true> {
+    // Taken before the first wait: a sign-out from here on ends this harvest.
+    const session = this.local.session(INSTAGRAM_NETWORK.name);
     const db = await this.local.database('The Instagram harvest');
     const token = await this.readToken();
+    stillCurrent(session);
     if (token === undefined) {
       this.log.debug('The Instagram harvest found no inToken');
       throw new ServiceFailure('No inToken with an access token is stored', 'signed-out');
     }
+    if (occasion === 'sign-in') await this.local.empty(INSTAGRAM_NETWORK, session);
     let allMediaRead = true;
     // Fails with the client's own outcome, offline included; the client has logged why.
     const media = (await this.userService.getSelfMedia(token, () => (allMediaRead = false))).data;
+    stillCurrent(session);
     // Success is the media answer; everything below runs in the same step of work, before the caller's
     // continuation, which therefore finds every photo row built and the first likes request sent.
     const photos: PhotoRow[] = [];
@@ -79,15 +84,12 @@ export class InstagramService {
       photos.push(row);
       this.photoSample.step(row, media.length);
     }
-    // Without media there is nothing to store, but a sign-in's fill still has to clear an earlier account's rows.
-    if (media.length > 0 || occasion === 'sign-in') {
-      void this.likesLoop(db, token, { media, photos, allMediaRead }, { first, occasion });
-    }
+    if (media.length > 0) void this.likesLoop(db, token, { media, photos, allMediaRead }, { first, occasion, session });
     return true;
   }
 
-  private async forget(): Promise<true> {
-    await this.local.remove(INSTAGRAM_NETWORK);
+  private async forget(reason?: SignOutReason): Promise<true> {
+    await this.local.remove(INSTAGRAM_NETWORK, reason);
     this.token = undefined;
     return true;
   }
@@ -111,7 +113,7 @@ export class InstagramService {
     db: SqliteDb,
     token: InstagramCredentials,
     harvest: MediaHarvest,
-    { first, occasion }: Pick<HarvestHandover, 'first' | 'occasion'>,
+    { first, occasion, session }: Pick<HarvestHandover, 'first' | 'occasion'> & { session: AbortSignal },
   ): Promise<void> {
     const { media, photos } = harvest;
     let allItemsRead = harvest.allMediaRead;
@@ -120,9 +122,11 @@ export class InstagramService {
     for (const [index, item] of media.entries()) {
       let users: InstagramLiker[];
       try {
+        stillCurrent(session);
         users = (await this.userService.getSelfMediaLikes(token, item.id, skipped)).data;
       } catch {
-        this.log.debug(`The likes of media ${index + 1} of ${media.length} failed; this harvest stores nothing`);
+        const why = session.aborted ? 'were not asked for: a sign-out ended the harvest' : 'failed';
+        this.log.debug(`The likes of media ${index + 1} of ${media.length} ${why}; this harvest stores nothing`);
         this.sync.harvestFailed(first);
         return;
       }
@@ -138,6 +142,6 @@ export class InstagramService {
         });
       }
     }
-    this.sync.storeHarvest(db, { first, occasion, allItemsRead }, likers, photos);
+    this.sync.storeHarvest(db, { first, occasion, allItemsRead, session }, likers, photos);
   }
 }

@@ -3,10 +3,14 @@ import type { LocalNetworkData, NetworkName } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
-import { SqliteDb } from '../platform/sqlite/sqlite';
+import { inOneTransaction, SqliteDb } from '../platform/sqlite/sqlite';
+import { ServiceFailure } from './failures';
 import { SignOutEvents } from './sign-out-events';
 import { SqliteService } from './sqlite.service';
 import { VisitorQueues } from './visitor-queue';
+
+/** Why a network's session ended: asked for, or the first fill found no room on the device. */
+export type SignOutReason = 'sign-out' | 'no-room';
 
 // The device side shared by the two harvesters: the report database a harvest writes to, and the removal of what a
 // sign-out forgets.
@@ -18,6 +22,7 @@ export class LocalNetworkStore {
   private readonly signOutEvents = inject(SignOutEvents);
   private readonly visitorQueues = inject(VisitorQueues);
   private readonly log = inject(DEBUG_LOG);
+  private readonly sessions = new Map<NetworkName, AbortController>();
 
   // A harvest cannot run without the database; it fails with the database's own error.
   async database(harvest: string): Promise<SqliteDb> {
@@ -29,11 +34,50 @@ export class LocalNetworkStore {
     }
   }
 
+  /**
+   * The network's session as it stands: aborted by its next sign-out, with the sign-out's reason. A harvest holds the
+   * one it started under, and sends and stores nothing once it has ended, so that no harvest outlives its account.
+   */
+  session(name: NetworkName): AbortSignal {
+    let session = this.sessions.get(name);
+    if (session === undefined || session.signal.aborted) {
+      session = new AbortController();
+      this.sessions.set(name, session);
+    }
+    return session.signal;
+  }
+
+  /** Ends the network's session at once; its sign-out goes on from here. */
+  endSession(name: NetworkName, reason: SignOutReason = 'sign-out'): void {
+    this.sessions.get(name)?.abort(reason);
+  }
+
+  /**
+   * Empties the network's four tables in one transaction: a sign-in's first fill starts from empty tables, whatever an
+   * earlier account left and however that fill ends.
+   */
+  async empty({ signOut: data }: { signOut: LocalNetworkData }, session: AbortSignal): Promise<void> {
+    stillCurrent(session);
+    const db = await this.database('Emptying the tables');
+    stillCurrent(session);
+    try {
+      await inOneTransaction(db, data.tableClears);
+    } catch (error) {
+      this.log.debug('Emptying the tables before the first fill failed', error);
+      throw error;
+    }
+  }
+
   // The tables are emptied only once the record is gone: with the record still there the user is still signed in,
-  // and the rows stay theirs. The sign-out ends only when the clears have run, which may be after a running import:
-  // whoever goes on from a finished sign-out finds the tables empty. A clear cut short (a reload) is caught up by
-  // the next sign-in, whose first fill empties the tables again.
-  async remove({ name, signOut: data }: { name: NetworkName; signOut: LocalNetworkData }): Promise<void> {
+  // and the rows stay theirs. The sign-out ends only when the clears have run, after the running import it called
+  // off: whoever goes on from a finished sign-out finds the tables empty. A clear cut short (the app closed) is
+  // caught up at the next start, before anybody reads the tables.
+  async remove(
+    { name, signOut: data }: { name: NetworkName; signOut: LocalNetworkData },
+    reason: SignOutReason = 'sign-out',
+  ): Promise<void> {
+    // Before anything is removed: whatever runs for the account from here on stops, its import rolled back.
+    this.endSession(name, reason);
     // With the queues, whatever the phone's system still holds for the network's visitors goes.
     this.signOutEvents.signedOut(name);
     // The visitors' keys come first in the sign-out's order, and only their keeper removes them.
@@ -52,4 +96,9 @@ export class LocalNetworkStore {
       ),
     );
   }
+}
+
+/** Stops a harvest whose session a sign-out has ended. */
+export function stillCurrent(session: AbortSignal): void {
+  if (session.aborted) throw new ServiceFailure('A sign-out ended the session of this harvest', 'signed-out');
 }

@@ -1,8 +1,16 @@
 import type { SyncProfile } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
-import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb } from '../platform/sqlite/sqlite';
+import {
+  ImportDocument,
+  ImportOptions,
+  SqlResult,
+  SqliteAccess,
+  SqliteDb,
+  SqliteError,
+} from '../platform/sqlite/sqlite';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import type { HarvestProgress } from './harvest-progress';
+import type { SignOutReason } from './local-network-store';
 
 /**
  * Why a harvest runs. The one right after a sign-in may find rows of an earlier account (a sign-out whose table
@@ -17,6 +25,8 @@ export interface HarvestHandover {
   readonly occasion: HarvestOccasion;
   /** False when malformed items had to be left out. */
   readonly allItemsRead: boolean;
+  /** The session the harvest started under: once it has ended, nothing more of the harvest is stored. */
+  readonly session?: AbortSignal;
 }
 
 export type ReactorKey = Pick<LikerRow, 'unique_id'>;
@@ -27,7 +37,7 @@ export interface SyncDependencies {
   readonly sqlite: Pick<SqliteAccess, 'importJson'>;
   readonly log: DebugLog;
   /** The network's sign-out named by the profile; the bulk import runs it when it fails. */
-  readonly signOut: () => Promise<unknown>;
+  readonly signOut: (reason: SignOutReason) => Promise<unknown>;
   /**
    * Whether one reconcile's inserts and deletes run inside one transaction. A refused statement still fails alone
    * (SQLite aborts only that statement) and the others stand, but the browser worker commits once instead of once
@@ -54,6 +64,8 @@ export class ReactorPhotoSync {
     const outcome = await this.importOrSignOut(db, document, options);
     if (outcome === 'imported') return true;
     if (outcome === 'signed-out') throw true;
+    // Called off by the sign-out that ended its session: that sign-out answers for it.
+    if (outcome === 'called off') throw true;
     // The sign-out failed as well: there is nothing more to report, so this answer never comes. The harvest that
     // started the import has long since reported success.
     return new Promise<true>(() => undefined);
@@ -74,26 +86,28 @@ export class ReactorPhotoSync {
   // leave out malformed items cannot tell a row that is gone from one it could not read, so it deletes nothing.
   storeHarvest(
     db: SqliteDb,
-    { first, occasion, allItemsRead }: HarvestHandover,
+    { first, occasion, allItemsRead, session }: HarvestHandover,
     reactors: readonly LikerRow[],
     photos: readonly PhotoRow[],
   ): void {
+    if (session?.aborted) return;
     if (first) {
       const emptying = occasion === 'sign-in' ? this.profile.tables : [];
+      const options = { emptying, signal: session };
       // Its failure has been logged and answered with the sign-out; nobody is left to tell.
-      this.JsonToDb(db, buildImportDocument(this.profile, reactors, photos), { emptying }).catch(() => undefined);
+      this.JsonToDb(db, buildImportDocument(this.profile, reactors, photos), options).catch(() => undefined);
     } else {
-      void this.checkNewLiker(db, [...reactors], allItemsRead);
-      void this.checkNewPhoto(db, [...photos], allItemsRead);
+      void this.checkNewLiker(db, [...reactors], allItemsRead, session);
+      void this.checkNewPhoto(db, [...photos], allItemsRead, session);
     }
   }
 
   // The harvest does not wait for it; the promise, which never fails, is there for callers that want to know when
   // every statement of the reconcile has settled.
-  checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[], deleteGone = true): Promise<void> {
+  checkNewLiker(db: SqliteDb, harvested: readonly LikerRow[], deleteGone = true, session?: AbortSignal): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.reactorKeys, 'unique_id', this.profile.reactorTable);
     return read.then((keys) => {
-      if (keys === undefined) return undefined;
+      if (keys === undefined || session?.aborted) return undefined;
       const stored: ReactorKey[] = keys.map((unique_id) => ({ unique_id }));
       const fresh = harvested.filter(this.comparerLikers(stored));
       const gone = this.toDelete(stored.filter(this.comparerLikers(harvested)), deleteGone, this.profile.reactorTable);
@@ -104,10 +118,10 @@ export class ReactorPhotoSync {
     });
   }
 
-  checkNewPhoto(db: SqliteDb, harvested: readonly PhotoRow[], deleteGone = true): Promise<void> {
+  checkNewPhoto(db: SqliteDb, harvested: readonly PhotoRow[], deleteGone = true, session?: AbortSignal): Promise<void> {
     const read = this.readKeys(db, this.profile.statements.photoKeys, 'id', this.profile.photoTable);
     return read.then((keys) => {
-      if (keys === undefined) return undefined;
+      if (keys === undefined || session?.aborted) return undefined;
       const stored: PhotoKey[] = keys.map((id) => ({ id }));
       const fresh = harvested.filter(this.comparerPhotos(stored));
       const gone = this.toDelete(stored.filter(this.comparerPhotos(harvested)), deleteGone, this.profile.photoTable);
@@ -156,7 +170,8 @@ export class ReactorPhotoSync {
     db: SqliteDb,
     document: ImportDocument,
     options?: ImportOptions,
-  ): Promise<'imported' | 'signed-out' | 'sign-out failed'> {
+  ): Promise<'imported' | 'signed-out' | 'sign-out failed' | 'called off'> {
+    let reason: SignOutReason;
     const progress = this.deps.progress;
     const total = Object.values(document.data.inserts).reduce(
       (sum, rows) => sum + (Array.isArray(rows) ? rows.length : 0),
@@ -168,15 +183,20 @@ export class ReactorPhotoSync {
       await this.deps.sqlite.importJson(db, withZeroViewFlags(document), { ...options, onStored });
       return 'imported';
     } catch (error) {
+      if (options?.signal?.aborted) {
+        this.deps.log.debug(`The bulk import into ${this.profile.reactorTable} was called off by a sign-out`);
+        return 'called off';
+      }
       this.deps.log.debug(
         `The bulk import into ${this.profile.reactorTable} and ${this.profile.photoTable} failed`,
         error,
       );
+      reason = error instanceof SqliteError && error.code === 'storage' ? 'no-room' : 'sign-out';
     } finally {
       progress?.ended();
     }
     try {
-      await this.deps.signOut();
+      await this.deps.signOut(reason);
       return 'signed-out';
     } catch (error) {
       this.deps.log.debug('The sign-out after the failed bulk import failed as well', error);

@@ -148,6 +148,14 @@ describe('the release worked out ahead on the phone', () => {
   }
 
   /** Starts the app on the device at `moment`, as the browser or as the phone. */
+  // Signed in to both networks, so that every start finds the stored visitors theirs.
+  function signedIn(): MemoryNativeStore {
+    const store = new MemoryNativeStore();
+    store.records.set('fbUser', JSON.stringify({ name: 'Lucía', picture: 'x', id: '1' }));
+    store.records.set('inToken', JSON.stringify({ access_token: 'x' }));
+    return store;
+  }
+
   async function startApp(road: Road, moment: number): Promise<void> {
     TestBed.resetTestingModule();
     clock = new FakeClock(new Date(moment));
@@ -159,7 +167,7 @@ describe('the release worked out ahead on the phone', () => {
         { provide: PREFERENCES, useValue: preferences },
         { provide: DEBUG_LOG, useValue: { debug: () => undefined } },
         { provide: CLOCK, useValue: clock },
-        { provide: NATIVE_STORE, useValue: new MemoryNativeStore() },
+        { provide: NATIVE_STORE, useValue: signedIn() },
         {
           provide: LOCAL_NOTIFICATIONS,
           useValue: {

@@ -3,7 +3,10 @@ import { FACEBOOK_NETWORK } from '../networks/facebook';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
 import { NetworkTable } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { NATIVE_STORE } from '../platform/native-store/native-store';
+import { PREFERENCES } from '../platform/preferences/preferences';
 import { SqlResult, SQLITE, SqliteDb, SqliteError } from '../platform/sqlite/sqlite';
+import { finishInterruptedSignOuts } from './interrupted-sign-outs';
 
 export const DATABASE_NAME = 'data.db';
 export const DATABASE_LOCATION = 'default';
@@ -22,12 +25,16 @@ export const TABLE_CREATIONS: readonly NetworkTable[] = [
 
 /**
  * Opens `data.db` and hands out its handle. The handle given out before the first open has succeeded queues
- * its statements until that open completes, so no statement is ever issued on a missing database.
+ * its statements until that open completes, so no statement is ever issued on a missing database. Before any handle
+ * is handed out, the sign-outs that a closed app cut short are finished, so that no screen reads what they left.
  */
 @Injectable({ providedIn: 'root' })
 export class SqliteService {
   private readonly sqlite = inject(SQLITE);
   private readonly log = inject(DEBUG_LOG);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly nativeStore = inject(NATIVE_STORE);
+  private startUp: Promise<void> | undefined;
 
   /** The handle of the most recent open that succeeded. */
   dbObject: SqliteDb | undefined;
@@ -49,7 +56,14 @@ export class SqliteService {
   createDatabase(): Promise<SqliteDb> {
     return new Promise<SqliteDb>((resolve) => {
       this.sqlite.open(DATABASE_NAME, DATABASE_LOCATION).then(
-        (db) => {
+        async (db) => {
+          // Once, on the first open that succeeds; every open waits for it. It never fails.
+          this.startUp ??= finishInterruptedSignOuts(db, {
+            preferences: this.preferences,
+            nativeStore: this.nativeStore,
+            log: this.log,
+          });
+          await this.startUp;
           this.dbObject = db;
           this.settleFirstOpen.resolve(db);
           resolve(db);

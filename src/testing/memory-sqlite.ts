@@ -78,7 +78,11 @@ class MemorySqlite implements SqliteAccess {
     } catch (error) {
       return Promise.reject(toSqliteError(error, 'import'));
     }
-    return this.schedule(db, 'import', (handle, sqlite3) => importTables(sqlite3, handle, tables, options));
+    return this.schedule(db, 'import', (handle, sqlite3) => {
+      // The whole import runs in this one job, so the last moment to call it off is before it starts.
+      if (options?.signal?.aborted) throw new SqliteError('The import was called off', 'import');
+      importTables(sqlite3, handle, tables, options);
+    });
   }
 
   close(): void {

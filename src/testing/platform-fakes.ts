@@ -95,6 +95,12 @@ export function consentedPopup(emulator: RunningEmulator): OAuthPopup {
 export class ManualNetworkEvents implements NetworkEvents {
   private readonly disconnects: (() => void)[] = [];
   private readonly connects: (() => void)[] = [];
+  /** What the platform answers when asked for its state; a test may hold the answer back. */
+  status: Promise<boolean> = Promise.resolve(true);
+
+  connected(): Promise<boolean> {
+    return this.status;
+  }
 
   onDisconnect(handler: () => void): void {
     this.disconnects.push(handler);

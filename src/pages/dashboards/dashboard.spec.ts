@@ -49,6 +49,7 @@ import { ProfilePage } from '../profile/profile';
 import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-profile-fb';
 import { WhoViewedProfileInPage } from '../who-viewed-profile-in/who-viewed-profile-in';
 import { YourLikersPage } from '../your-likers/your-likers';
+import { buildImportDocument, ReactorPhotoSync } from '../../services/reactor-photo-sync';
 import { DashboardPage } from './dashboard';
 
 type Row = Record<string, string | number>;
@@ -1437,6 +1438,52 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       expect(removed.mock.calls.map(([key]) => key)).toEqual(network.signOutKeys);
       expect([...network.otherSignOutKeys, 'online'].filter((key) => preferences.get(key) === null)).toEqual([]);
       expect([...nativeStore.records.keys()]).toEqual([network.otherRecord]);
+      for (const table of Object.values(network.tables)) expect(await tableRows(table), table).toBe(0);
+      for (const table of network.otherTables) expect(await tableRows(table), table).toBeGreaterThan(0);
+    });
+
+    it('its steps run under an overlay, which is gone once the tab screen is rebuilt', async () => {
+      await signedInWithData();
+      const { page } = create();
+      page.ionViewWillEnter();
+      await settle();
+      overlays.events.length = 0;
+
+      await call(page, network.signOutOperation);
+
+      expect(overlays.events).toEqual([
+        'loading created: Cerrando sesión...',
+        'loading shown: Cerrando sesión...',
+        'loading dismissed',
+      ]);
+      expect(restarts).toEqual([network.tab]);
+    });
+
+    it('a first fill the device has no room for: nothing of it kept, signed out, back to the sign-in screen, told why', async () => {
+      await signedInWithData();
+      const { page } = create();
+      page.ionViewWillEnter();
+      await settle();
+      overlays.events.length = 0;
+      const { sync } = network.signOutService().service as { sync: ReactorPhotoSync };
+      const columns = sync.profile.reactorColumns;
+      const reactors = Array.from({ length: 200 }, (_, i) =>
+        Object.fromEntries(
+          columns.map((column) => [column, column === 'viewFlag' ? 0 : `${column} ${i} ${'x'.repeat(400)}`]),
+        ),
+      );
+      // The storage may grow no more.
+      const pages = allRows<SqlRow>(await db.executeSql('PRAGMA page_count'))[0]['page_count'];
+      await db.executeSql(`PRAGMA max_page_count = ${Number(pages)}`);
+
+      await sync.JsonToDb(db, buildImportDocument(sync.profile, reactors as never[], [])).catch(() => undefined);
+      await vi.waitFor(() => expect(restarts).toEqual([network.tab]));
+      await settle();
+
+      expect(overlays.events.filter((event) => event.startsWith('toast'))).toEqual([
+        'toast: No hay espacio suficiente en este dispositivo para guardar tus datos. Libera espacio y vuelve a iniciar sesión. (bottom, 3000 ms)',
+      ]);
+      expect(nativeStore.records.has(network.record)).toBe(false);
       for (const table of Object.values(network.tables)) expect(await tableRows(table), table).toBe(0);
       for (const table of network.otherTables) expect(await tableRows(table), table).toBeGreaterThan(0);
     });

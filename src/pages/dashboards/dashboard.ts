@@ -13,19 +13,21 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, settingsOutline } from 'ionicons/icons';
+import { arrowForward, settingsOutline, statsChartOutline } from 'ionicons/icons';
 import type { EntryStep, NetworkDashboard, NetworkName } from '../../networks/network';
 import { CLOCK, TimerHandle } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { VisitorNotification } from '../../platform/notifications/notifications';
 import { SqlResult } from '../../platform/sqlite/sqlite';
 import { DailyVisitors, VisitorKindName } from '../../services/daily-visitors';
+import { LocalNetworkStore } from '../../services/local-network-store';
 import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
@@ -37,6 +39,12 @@ import { CardFieldValues, CardTable, ReportCard } from './card-table';
 import { ScreenBackButton } from '../shared/back-button';
 
 const NO_IMAGE = './assets/imgs/no-image.jpeg';
+
+/** Up while a sign-out's steps run. */
+export const SIGN_OUT_OVERLAY = 'Cerrando sesión...';
+/** Told once a first fill the device had no room for has been undone. */
+export const NO_ROOM_TOAST =
+  'No hay espacio suficiente en este dispositivo para guardar tus datos. Libera espacio y vuelve a iniciar sesión.';
 
 /** The signed-in user as the dashboard shows them. */
 export interface DashboardUser {
@@ -124,7 +132,9 @@ export abstract class DashboardPage implements OnDestroy {
   private readonly online = inject(OnlineGuard);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly rootNavigation = inject(ROOT_NAVIGATION);
+  private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
+  private readonly session = inject(LocalNetworkStore).session(this.network.name);
 
   private readonly table = new CardTable(this.dashboard, {
     run: (statement) => this.run(statement),
@@ -183,12 +193,17 @@ export abstract class DashboardPage implements OnDestroy {
   protected abstract readonly road: DashboardRoad;
 
   constructor() {
-    addIcons({ arrowForward, settingsOutline });
+    addIcons({ arrowForward, settingsOutline, statsChartOutline });
     // Release chains outlive every dashboard; while this one exists, its badges follow each visitor they announce.
     this.detachVisitors = this.visitors.attach(this.network.name, {
       notificationChecker: () => void this.notificationChecker(),
       badgeCounterViewers: () => void this.badgeCounterViewers(),
       badgeCounterHackers: () => void this.badgeCounterHackers(),
+    });
+    // A first fill that found no room on the device has signed the user out beneath this dashboard: rather than
+    // leave its empty cards on show, it goes back to the sign-in screen and says why.
+    this.session.addEventListener('abort', () => {
+      if (this.session.reason === 'no-room' && !this.removed) void this.signOut(NO_ROOM_TOAST);
     });
   }
 
@@ -271,6 +286,17 @@ export abstract class DashboardPage implements OnDestroy {
     }
   }
 
+  /** The account's summary; its screen and its charts are fetched only now, never with the dashboard. */
+  async openSummary(): Promise<void> {
+    try {
+      const { SummaryPage } = await import('../summary/summary');
+      await this.nav.push(SummaryPage, { network: this.network.name });
+    } catch (error) {
+      this.log.debug('The summary could not be opened', error);
+      await this.overlays.toast('No se pudo abrir el resumen.');
+    }
+  }
+
   presentToast(): Promise<void> {
     return this.online.tellOffline();
   }
@@ -323,17 +349,20 @@ export abstract class DashboardPage implements OnDestroy {
     return this.reports.visitorReport(opens);
   }
 
-  // First, before the network's sign-out answers: a refused sign-out must leave no timer of this dashboard running.
-  protected async signOut(): Promise<void> {
+  // The timers stop first, before the network's sign-out answers: a refused sign-out must leave no timer of this
+  // dashboard running. The steps run under an overlay; a first fill still being stored is called off, so they start
+  // at once. `told` is said once the tab screen is back.
+  protected async signOut(told?: string): Promise<void> {
     this.stopTimers();
     try {
-      await this.road.signOut();
+      await this.overlays.withOverlay(SIGN_OUT_OVERLAY, () => this.road.signOut());
     } catch {
       return;
     }
     await this.rootNavigation
       .restart(this.network.name)
       .catch((error: unknown) => this.log.debug('The tab screen could not be rebuilt', error));
+    if (told !== undefined) await this.overlays.toast(told);
   }
 
   protected picture(url: string): string | null {

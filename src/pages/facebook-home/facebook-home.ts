@@ -73,7 +73,13 @@ export class FacebookHomePage {
     keep: (userID) => this.keepUser(userID),
     toldWhenNotKept: true,
     signOut: async () => (await this.facebookService()).doFbLogout(),
-    harvest: async () => (await this.facebookService()).mostLikedPhotos(true, 'sign-in'),
+    signsOutWhenRefused: true,
+    // A failed first harvest leaves the screen as it was before the tap: the sign-in button again.
+    harvest: async () =>
+      (await this.facebookService()).mostLikedPhotos(true, 'sign-in').catch((failure: unknown) => {
+        this.isFbLoggedIn.set(false);
+        throw failure;
+      }),
     loadDashboard: () => import('../facebook-profile/facebook-profile').then((m) => m.FacebookProfilePage),
   });
 

@@ -47,12 +47,14 @@ export class InstagramHomePage {
   private readonly provider = instagramSignInProvider(inject(APP_SETTINGS));
 
   // A failed Instagram sign-in leaves nothing behind: it signs nobody out, and a token that cannot be kept goes
-  // unsaid.
+  // unsaid. Only a first harvest that fails after the token was kept takes it back.
   private readonly road = new SignInRoad<ImplicitGrantResult>({
     name: 'Instagram',
     signIn: () => this.signIn.signIn(this.provider),
     keep: (result) => this.nativeStore.set(NativeKey.inToken, result),
     toldWhenNotKept: false,
+    signOut: () => this.instagramService.logout(),
+    signsOutWhenRefused: false,
     harvest: () => this.instagramService.likesYouMost(true, 'sign-in'),
     loadDashboard: () => import('../profile/profile').then((m) => m.ProfilePage),
   });

@@ -123,11 +123,8 @@ interface Network {
   failureSignsOut: boolean;
   /** Whether a sign-in record that cannot be written is told with "Connection Failed". */
   toldWhenNotKept: boolean;
-  /** An emulator fault that fails the first harvest, and whether the record stays after it. */
-  harvestFault: string;
-  recordStaysAfterFailedHarvest: boolean;
-  /** The button the screen shows after a failed first harvest, until it is entered again. */
-  buttonAfterFailedHarvest: string;
+  /** Emulator faults of the photo lists after the consent, each of which fails the first harvest. */
+  harvestFaults: string[];
 }
 
 const FACEBOOK_SCREEN: Network = {
@@ -148,9 +145,7 @@ const FACEBOOK_SCREEN: Network = {
   signOutKey: 'photosArrayFbTemp',
   failureSignsOut: true,
   toldWhenNotKept: true,
-  harvestFault: 'facebook-uploaded-500',
-  recordStaysAfterFailedHarvest: false,
-  buttonAfterFailedHarvest: 'Abrir informes de Facebook',
+  harvestFaults: ['facebook-uploaded-500', 'facebook-tagged-500', 'facebook-photos-truncated'],
 };
 
 const INVITATION = '¡Descubre quien te ve secretamente tu perfil en Instagram!';
@@ -173,9 +168,7 @@ const INSTAGRAM_SCREEN: Network = {
   signOutKey: 'photosArrayInTemp',
   failureSignsOut: false,
   toldWhenNotKept: false,
-  harvestFault: 'instagram-token-invalid',
-  recordStaysAfterFailedHarvest: true,
-  buttonAfterFailedHarvest: 'Iniciar sesión en Instagram',
+  harvestFaults: ['instagram-media-500', 'instagram-media-truncated'],
 };
 
 const NETWORKS: [string, Network][] = [
@@ -433,23 +426,28 @@ describe.each(NETWORKS)('%s sign-in screen', (_, network) => {
       expect(s.store.records.size).toBe(0);
     });
 
-    it('a failed first harvest: the overlay goes, no message, no dashboard; the screen stays', async () => {
-      const s = await signedOut(network);
-      s.overlays.onPresent = () => emulator.setFaults([network.harvestFault]);
-      await network.signIn(s.page);
-      expect(s.events).toEqual([
-        'loading created: Loading..',
-        'sign-in window',
-        'loading shown: Loading..',
-        'loading text: Analysing data. Please Wait...',
-        'loading dismissed',
-      ]);
-      await vi.waitFor(() =>
-        expect(s.store.records.has(network.entryRecord[0])).toBe(network.recordStaysAfterFailedHarvest),
-      );
-      await s.fixture.whenStable();
-      expect(s.button(network.buttonAfterFailedHarvest)).toBeDefined();
-    });
+    it.each(network.harvestFaults)(
+      'a first harvest failed by %s: "Connection Failed", signed out, the screen as before the tap',
+      async (fault) => {
+        const s = await signedOut(network);
+        localStorage.setItem(network.signOutKey, '[]');
+        s.overlays.onPresent = () => emulator.setFaults([fault]);
+        await network.signIn(s.page);
+        expect(s.events).toEqual([
+          'loading created: Loading..',
+          'sign-in window',
+          'loading shown: Loading..',
+          'loading text: Analysing data. Please Wait...',
+          'loading dismissed',
+          'toast: Connection Failed (bottom, 3000 ms)',
+        ]);
+        // The sign-out has ended by the time the tap has.
+        expect(s.store.records.size).toBe(0);
+        expect(localStorage.getItem(network.signOutKey)).toBeNull();
+        await s.fixture.whenStable();
+        expect(s.text()).toBe(network.signedOutText);
+      },
+    );
   });
 
   describe('tapped twice', () => {
@@ -477,6 +475,35 @@ describe.each(NETWORKS)('%s sign-in screen', (_, network) => {
       for (const key of network.records) expect(s.store.records.has(key)).toBe(true);
       await vi.waitFor(async () => expect(await s.rows(network.harvested)).toBeGreaterThan(0), { timeout: 5000 });
       for (const key of network.records) expect(s.store.records.has(key)).toBe(true);
+    });
+
+    it('a tap while a failed sign-in is still signing out starts nothing; the sign-in after it keeps its record', async () => {
+      const s = await signedOut(network);
+      s.overlays.onPresent = () => emulator.setFaults([network.harvestFaults[0]!]);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const remove = s.store.remove.bind(s.store);
+      s.store.remove = async (key) => {
+        if (key === network.entryRecord[0]) await held;
+        return remove(key);
+      };
+      const first = network.signIn(s.page);
+      await vi.waitFor(() => expect(s.events).toContain('toast: Connection Failed (bottom, 3000 ms)'));
+      s.overlays.onPresent = undefined;
+      emulator.setFaults([]);
+
+      const second = network.signIn(s.page);
+      await moments();
+      expect(s.browser.windows).toHaveLength(1);
+      release();
+      await Promise.all([first, second]);
+      s.store.remove = remove;
+
+      s.events.length = 0;
+      await network.signIn(s.page);
+      expect(s.events.at(-1)).toBe('push dashboard');
+      await vi.waitFor(async () => expect(await s.rows(network.harvested)).toBeGreaterThan(0), { timeout: 5000 });
+      for (const key of network.records) expect(s.store.records.has(key), key).toBe(true);
     });
 
     it('once a sign-in has ended, the next tap starts a new one', async () => {

@@ -15,15 +15,18 @@ export interface SignInNetwork<Grant> {
   keep(grant: Grant): Promise<void>;
   /** Whether a sign-in that cannot be kept is told with "Connection Failed"; otherwise it ends without a word. */
   readonly toldWhenNotKept: boolean;
-  /** Runs with every "Connection Failed"; absent where a failed sign-in leaves nothing to undo. */
-  signOut?(): Promise<unknown>;
+  /** The network's sign-out. It undoes a sign-in whose first harvest failed, so the screen is as before the tap. */
+  signOut(): Promise<unknown>;
+  /** Whether every other "Connection Failed" runs the sign-out too, or leaves the stored state alone. */
+  readonly signsOutWhenRefused: boolean;
   /** The first harvest: the dashboard opens once it has succeeded. */
   harvest(): Promise<unknown>;
   /** Brings in the dashboard's code when it is first opened, so the start screen does not wait for it. */
   loadDashboard(): Promise<Type<unknown>>;
 }
 
-type Outcome = 'harvested' | 'failed' | 'ended';
+// 'refused': the sign-in failed before its harvest; 'not harvested': the first harvest failed; 'ended': without a word.
+type Outcome = 'harvested' | 'refused' | 'not harvested' | 'ended';
 
 /** The taps of a sign-in screen. Made in the screen's injection context, as a field. */
 export class SignInRoad<Grant> {
@@ -63,9 +66,13 @@ export class SignInRoad<Grant> {
       await this.nav.push(await this.network.loadDashboard());
       // Over the dashboard, before its first visitors are announced.
       void this.announcements.offer();
-    } else if (outcome === 'failed') {
+    } else if (outcome !== 'ended') {
+      const signOut = outcome === 'not harvested' || this.network.signsOutWhenRefused;
       // Awaited, so that no new sign-in can start before this one's sign-out is over.
-      await Promise.all([this.overlays.toast('Connection Failed'), this.network.signOut?.().catch(() => undefined)]);
+      await Promise.all([
+        this.overlays.toast('Connection Failed'),
+        signOut ? this.network.signOut().catch(() => undefined) : undefined,
+      ]);
     }
   }
 
@@ -76,21 +83,21 @@ export class SignInRoad<Grant> {
       grant = await this.network.signIn();
     } catch (error) {
       this.log.debug(`${this.network.name} sign-in failed`, error);
-      return 'failed';
+      return 'refused';
     }
-    if (!(await overlay.show())) return 'failed';
+    if (!(await overlay.show())) return 'refused';
     try {
       await this.network.keep(grant);
     } catch (error) {
       this.log.debug(`${this.network.name} sign-in could not be kept`, error);
-      return this.network.toldWhenNotKept ? 'failed' : 'ended';
+      return this.network.toldWhenNotKept ? 'refused' : 'ended';
     }
     overlay.setMessage('Analysing data. Please Wait...');
     try {
       await this.network.harvest();
     } catch {
-      // The harvest has dealt with its own failure; the screen only stays.
-      return 'ended';
+      // The user asked for this sign-in: it is told, and undone.
+      return 'not harvested';
     }
     return 'harvested';
   }

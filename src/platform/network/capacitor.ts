@@ -14,4 +14,8 @@ export class CapacitorNetworkEvents implements NetworkEvents {
       if (status.connected) handler();
     });
   }
+
+  async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
 }

@@ -1,9 +1,11 @@
 import { InjectionToken } from '@angular/core';
 
-/** The platform's connectivity events. Nothing here asks for the current state: the app is purely event-driven. */
+/** The platform's connectivity: its events, and the state it reports now. */
 export interface NetworkEvents {
   onDisconnect(handler: () => void): void;
   onConnect(handler: () => void): void;
+  /** Whether the device has a connection, as the platform reports it now. */
+  connected(): Promise<boolean>;
 }
 
 export const NETWORK_EVENTS = new InjectionToken<NetworkEvents>('NETWORK_EVENTS');

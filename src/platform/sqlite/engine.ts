@@ -384,7 +384,9 @@ export class BulkImport {
       return step();
     } catch (error) {
       this.abandon();
-      throw error instanceof EngineFailure ? error : new EngineFailure(failureMessage(error), 'import');
+      if (error instanceof EngineFailure) throw error;
+      // Storage that ran out (or failed) under the import is told apart from a document the tables refuse.
+      throw new EngineFailure(failureMessage(error), isStorageFailure(error, this.sqlite3) ? 'storage' : 'import');
     }
   }
 }

@@ -123,7 +123,11 @@ export class NativeSqlite implements SqliteAccess {
     return opening;
   }
 
-  importJson(db: SqliteDb, document: ImportDocument, { emptying = [], onStored }: ImportOptions = {}): Promise<void> {
+  importJson(
+    db: SqliteDb,
+    document: ImportDocument,
+    { emptying = [], signal, onStored }: ImportOptions = {},
+  ): Promise<void> {
     if (!(db instanceof NativeDb) || db.owner !== this) {
       return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
@@ -133,7 +137,11 @@ export class NativeSqlite implements SqliteAccess {
     } catch (error) {
       return Promise.reject(toSqliteError(error, 'import'));
     }
+    const goOn = () => {
+      if (signal?.aborted) throw new SqliteError('The import was called off', 'import');
+    };
     return this.enqueue('import', async () => {
+      goOn();
       await db.connection.beginTransaction();
       try {
         const known = (await db.run(LIST_TABLES_SQL, [])).rows.map((row) => String(row['name']));
@@ -142,12 +150,14 @@ export class NativeSqlite implements SqliteAccess {
         }
         let stored = 0;
         for (const { table, columns: members, rowsJson, rowCount } of tables) {
+          goOn();
           const name = resolveTable(known, table);
           const columns = (await db.run(TABLE_COLUMNS_SQL, [name])).rows.map((row) => String(row['name']));
           await db.connection.run(buildImportStatement(name, columns, members, db.binaryJson), [rowsJson], false);
           stored += rowCount;
           if (rowCount > 0) onStored?.(stored);
         }
+        goOn();
         await db.connection.commitTransaction();
       } catch (error) {
         if ((await db.connection.isTransactionActive()).result) await db.connection.rollbackTransaction();

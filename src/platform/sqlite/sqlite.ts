@@ -32,6 +32,11 @@ export interface ImportOptions {
    * what they held: all of it or, when the import fails, none of it.
    */
   readonly emptying?: readonly string[];
+  /**
+   * Calls the import off: once it is aborted, no more rows go in and whatever went in is rolled back; the import then
+   * fails. An import that has already committed stays.
+   */
+  readonly signal?: AbortSignal;
   /** Told the number of rows stored so far, each time a part of the document has gone in (where the side can tell). */
   readonly onStored?: (rows: number) => void;
 }
@@ -79,5 +84,21 @@ export class SqliteError extends Error {
   ) {
     super(message);
     this.name = 'SqliteError';
+  }
+}
+
+/**
+ * Runs the statements in one transaction, all of it or none: every statement is issued in one pass, so nothing
+ * issued by anybody else lands between BEGIN and COMMIT. Fails with the first failure, after the rollback.
+ */
+export async function inOneTransaction(db: SqliteDb, statements: readonly string[]): Promise<void> {
+  const issued = ['BEGIN', ...statements, 'COMMIT'].map((statement) => db.executeSql(statement));
+  try {
+    await Promise.all(issued);
+  } catch (error) {
+    await Promise.allSettled(issued);
+    // A storage failure may have ended the transaction already; a second end then only fails.
+    await db.executeSql('ROLLBACK').catch(() => undefined);
+    throw error;
   }
 }

@@ -102,6 +102,14 @@ it('outside a transaction fails that statement alone, with the storage code', as
   expect(await keys()).toEqual(['b1', 'c1']);
 });
 
+it('a bulk import the storage has no room for fails with the storage code and leaves nothing of it', async () => {
+  await fillUpStorage();
+  const rows = Array.from({ length: 50 }, (_, i) => ({ unique_id: `n${i}`, name: TOO_BIG }));
+
+  expect(await outcome(sqlite.importJson(db, { data: { inserts: { FacebookLikers: rows } } }))).toBe('storage');
+  expect(await keys()).toEqual(['a1', 'b1', 'c1']);
+});
+
 describe('in the database worker', () => {
   let sqlite3: Sqlite3Static;
 

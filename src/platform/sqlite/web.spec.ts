@@ -314,6 +314,76 @@ describe('WebSqlite over the worker protocol', () => {
     expect((await db.executeSql('SELECT count(*) AS n FROM FacebookPhotos')).rows.item(0)).toEqual({ n: 2 });
   });
 
+  describe('an import ended before its last part', () => {
+    async function withSeven(rowsPerPart: number) {
+      const worker = new InProcessWorker(memoryConnect());
+      const sqlite = new WebSqlite(() => worker, undefined, rowsPerPart);
+      const db = await sqlite.open('data.db', 'default');
+      await db.executeSql(PHOTOS);
+      await db.executeSql("INSERT INTO FacebookPhotos (id, source) VALUES (7, 'kept')");
+      const ids = async () => {
+        const stored = await db.executeSql('SELECT id FROM FacebookPhotos ORDER BY id');
+        return Array.from({ length: stored.rows.length }, (_, i) => stored.rows.item(i)['id']);
+      };
+      const kinds = () => worker.received.map((message) => message.kind).filter((kind) => kind.startsWith('import'));
+      return { sqlite, db, ids, kinds };
+    }
+
+    it('a part that cannot be turned into text rolls back the parts before it and the emptied table', async () => {
+      const { sqlite, db, ids, kinds } = await withSeven(1);
+      const cyclic: Record<string, unknown> = { id: 3 };
+      cyclic['self'] = cyclic;
+
+      const error = await refusal(
+        sqlite.importJson(
+          db,
+          { data: { inserts: { FacebookPhotos: [{ id: 1 }, { id: 2 }, cyclic, { id: 4 }] } } },
+          { emptying: ['FacebookPhotos'] },
+        ),
+      );
+
+      expect(error.code).toBe('import');
+      expect(await ids()).toEqual([7]);
+      expect(kinds()).not.toContain('import-end');
+      // The connection is out of the transaction: the next import commits.
+      await sqlite.importJson(db, { data: { inserts: { FacebookPhotos: [{ id: 8 }] } } });
+      expect(await ids()).toEqual([7, 8]);
+    });
+
+    it('called off while under way: no part after it, nothing of it stored, and what waited behind it runs', async () => {
+      const { sqlite, db, ids, kinds } = await withSeven(1);
+      const calls = new AbortController();
+      const photos = Array.from({ length: 50 }, (_, i) => ({ id: 100 + i }));
+
+      const running = sqlite.importJson(
+        db,
+        { data: { inserts: { FacebookPhotos: photos } } },
+        { emptying: ['FacebookPhotos'], signal: calls.signal },
+      );
+      await vi.waitFor(() => expect(kinds().filter((kind) => kind === 'import-rows').length).toBeGreaterThan(2));
+      calls.abort();
+      const behind = db.executeSql('SELECT count(*) AS n FROM FacebookPhotos');
+
+      expect((await refusal(running)).code).toBe('import');
+      expect((await behind).rows.item(0)).toEqual({ n: 1 });
+      expect(await ids()).toEqual([7]);
+      expect(kinds().filter((kind) => kind === 'import-rows').length).toBeLessThan(photos.length);
+      expect(kinds().at(-1)).toBe('import-abandon');
+    });
+
+    it('called off before it starts: nothing reaches the worker', async () => {
+      const { sqlite, db, ids, kinds } = await withSeven(1);
+      const calls = new AbortController();
+      calls.abort();
+      const error = await refusal(
+        sqlite.importJson(db, { data: { inserts: { FacebookPhotos: [{ id: 1 }] } } }, { signal: calls.signal }),
+      );
+      expect(error.code).toBe('import');
+      expect(kinds()).toEqual([]);
+      expect(await ids()).toEqual([7]);
+    });
+  });
+
   it('what is issued while an import is under way runs after it, in issue order, a second import included', async () => {
     const sqlite = new WebSqlite(() => new InProcessWorker(memoryConnect()), undefined, 1);
     const db = await sqlite.open('data.db', 'default');

@@ -130,7 +130,7 @@ export class WebSqlite implements SqliteAccess {
   private async streamImport(
     name: string,
     parts: Iterable<ImportTable>,
-    { emptying = [], onStored }: ImportOptions,
+    { emptying = [], signal, onStored }: ImportOptions,
   ): Promise<void> {
     let failure: unknown;
     let stored = 0;
@@ -145,19 +145,26 @@ export class WebSqlite implements SqliteAccess {
       );
       answers.push(answer);
     };
+    const calledOff = () => {
+      if (signal?.aborted) failure ??= new SqliteError('The import was called off', 'import');
+      return failure !== undefined;
+    };
     try {
-      send({ kind: 'import-begin', name, emptying });
-      for (const { table, columns, rowsJson, rowCount } of parts) {
-        // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
-        await answers[answers.length - PARTS_AHEAD];
-        if (failure !== undefined) break;
-        send({ kind: 'import-rows', name, table, columns, rowsJson }, rowCount);
+      if (!calledOff()) {
+        send({ kind: 'import-begin', name, emptying });
+        for (const { table, columns, rowsJson, rowCount } of parts) {
+          // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
+          await answers[answers.length - PARTS_AHEAD];
+          if (calledOff()) break;
+          send({ kind: 'import-rows', name, table, columns, rowsJson }, rowCount);
+        }
       }
     } catch (error) {
       // A part that cannot be turned into text ends the import as a refusal of the whole document.
       failure ??= toSqliteError(error, 'import');
     }
-    send({ kind: 'import-end', name });
+    // Whatever ended the import early, the parts already stored must not be committed: all of it or nothing.
+    if (answers.length > 0) send({ kind: calledOff() ? 'import-abandon' : 'import-end', name });
     this.release();
     await Promise.all(answers);
     if (failure !== undefined) throw failure;

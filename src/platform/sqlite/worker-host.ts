@@ -54,7 +54,20 @@ interface ImportEndRequest {
   readonly name: string;
 }
 
-export type WorkerRequest = OpenRequest | ExecRequest | ImportBeginRequest | ImportRowsRequest | ImportEndRequest;
+// Ends the import without committing it: the page could not send all of it, or its caller called it off.
+interface ImportAbandonRequest {
+  readonly id: number;
+  readonly kind: 'import-abandon';
+  readonly name: string;
+}
+
+export type WorkerRequest =
+  | OpenRequest
+  | ExecRequest
+  | ImportBeginRequest
+  | ImportRowsRequest
+  | ImportEndRequest
+  | ImportAbandonRequest;
 
 interface SuccessAnswer {
   readonly id: number;
@@ -190,6 +203,12 @@ export function createWorkerHost(
         if (state === undefined) throw new EngineFailure('No import is under way', 'import');
         if ('failed' in state) throw new EngineFailure(`Nothing imported: ${state.failed}`, 'import');
         for (const sql of state.bulk.finish()) unbuilt.push({ name: request.name, sql });
+        return undefined;
+      }
+      case 'import-abandon': {
+        const state = imports.get(request.name);
+        imports.delete(request.name);
+        if (state !== undefined && 'bulk' in state) state.bulk.abandon();
         return undefined;
       }
     }
