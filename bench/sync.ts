@@ -26,6 +26,7 @@ import { ROWS_PER_PART } from '../src/platform/sqlite/web';
 import { APP_SETTINGS } from '../src/services/app-settings';
 import { FacebookService, photosPath } from '../src/services/facebook.service';
 import { networkInterceptor } from '../src/services/network-interceptor';
+import { ReactionChangeLog } from '../src/services/reaction-changes';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
 import { LikerRow } from '../src/stored/rows';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
@@ -76,6 +77,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 async function reconcileFigures(
   transaction: boolean,
   indexed = true,
+  logged = false,
 ): Promise<{ importMs: number; reconcileMs: number }> {
   const { sqlite, db } = await freshDatabase(indexed);
   const sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
@@ -83,6 +85,7 @@ async function reconcileFigures(
     log: quiet,
     signOut: async () => undefined,
     reconcileInTransaction: transaction,
+    changeLog: logged ? new ReactionChangeLog(FACEBOOK_NETWORK.changes, { now: () => new Date() }, quiet) : undefined,
   });
   const stored = reactorRows(0, 100_000);
   // 1 % churn: the first thousand reactions are gone, a thousand new ones arrived.
@@ -91,6 +94,10 @@ async function reconcileFigures(
   const reconcileMs = await timed(() => sync.checkNewLiker(db, harvested));
   const left = (await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)['n'];
   if (left !== 100_000) throw new Error(`the reconcile left ${left} rows instead of 100000`);
+  if (logged) {
+    const entries = (await db.executeSql('SELECT count(*) AS n FROM FacebookChanges')).rows.item(0)['n'];
+    if (entries !== 2_000) throw new Error(`the log holds ${entries} entries instead of 2000`);
+  }
   sqlite.close();
   return { importMs, reconcileMs };
 }
@@ -240,7 +247,24 @@ async function benchHarvest(): Promise<void> {
   }
 }
 
+// The log of what a refresh changed is written in the reconcile's own transaction: the same reconcile with and
+// without it, alternated, medians of five.
+async function benchChangeLog(): Promise<void> {
+  const logged: number[] = [];
+  const plain: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    plain.push((await reconcileFigures(true, true, false)).reconcileMs);
+    logged.push((await reconcileFigures(true, true, true)).reconcileMs);
+  }
+  const withLog = median(logged);
+  const without = median(plain);
+  line('sync-reconcile-100k-1pct-without-log', without, 'ms');
+  line('sync-reconcile-100k-1pct-with-log', withLog, 'ms');
+  line('sync-reconcile-100k-1pct-log-cost', withLog / without, 'x', '<= 1.15');
+}
+
 export async function benchSync(): Promise<void> {
   await benchReconcile();
+  await benchChangeLog();
   await benchHarvest();
 }

@@ -28,6 +28,7 @@ const FILES = {
   androidSettings: 'android/app/src/main/res/values/phone_settings.xml',
   iosSettings: 'ios/App/App/PhoneSettings.xcconfig',
   iosConfig: 'ios/App/App/capacitor.config.json',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
 } as const;
 
 type FileName = keyof typeof FILES;
@@ -142,6 +143,13 @@ function requiredEntries(s: PhoneSettings): Record<string, [FileName, string][]>
       ]),
     ],
     '@capacitor/inappbrowser': [['variables', 'minSdkVersion = 26']],
+    '@capacitor/filesystem': [
+      [
+        'privacyManifest',
+        '<dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryFileTimestamp</string><key>NSPrivacyAccessedAPITypeReasons</key><array><string>C617.1</string></array></dict>',
+      ],
+      ['project', '/* PrivacyInfo.xcprivacy in Resources */,'],
+    ],
     'Instagram redirect (the address the in-app browser sign-in watches)': [
       [
         'manifest',
@@ -251,6 +259,7 @@ test.describe('Phone build: native projects', () => {
       '@capacitor-community/facebook-login',
       '@capacitor-community/sqlite',
       '@capacitor/app',
+      '@capacitor/filesystem',
       '@capacitor/inappbrowser',
       '@capacitor/local-notifications',
       '@capacitor/network',

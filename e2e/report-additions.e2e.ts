@@ -230,3 +230,50 @@ test.describe('sharing a ranking', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   });
 });
+
+test.describe('one person of a ranked report', () => {
+  test('a tapped row opens its person by 17-digit id, a namesake kept apart', async ({ page, app, emulator }) => {
+    emulator.reset({ dataSet: 'big-ids', faults: [] });
+    const photos = uniquePhotos(emulator.state.facebook);
+    // One name, two people whose ids are the same JS number.
+    const ana = { id: '10216033847261953', name: 'Ana Gemela Ruiz' };
+    const otherAna = { id: '10216033847261952', name: 'Ana Gemela Ruiz' };
+    const anas = [
+      { photo: photos[0], type: 'LIKE', who: ana },
+      { photo: photos[1], type: 'HAHA', who: ana },
+      { photo: photos[2], type: 'LIKE', who: ana },
+      { photo: photos[0], type: 'WOW', who: otherAna },
+    ] as const;
+    for (const { photo, type, who } of anas) emulator.addFacebookReaction(photo.id, { ...who, type });
+
+    await openApp(page, app);
+    await signInToFacebook(page);
+    const report = await openReport(page, '¿A quién le gustas más?', 'app-likes-me-most-fb', async (screen) => {
+      await typeInSearch(screen, 'ana gemela');
+      await expect(screen.locator('report-reactor-row')).toHaveText(['Ana Gemela Ruiz gusta 4 veces.'], {
+        timeout: 5000,
+      });
+    });
+    await report.locator('report-reactor-row button').click();
+
+    const chooser = page.locator('app-person-reactions');
+    await expect(chooser.getByText('Hay varias personas con este nombre. Elige una.')).toBeVisible();
+    const namesakes = chooser.locator('.namesakes button');
+    await expect(namesakes).toHaveText(['Ana Gemela Ruiz · 3 reacciones', 'Ana Gemela Ruiz · 1 reacción']);
+    await namesakes.first().click();
+
+    const person = page.locator('app-person-reactions').last();
+    await expect(person.locator('person-photo-row')).toHaveCount(3);
+    await expect(person.locator('.types li')).toHaveText(['Me gusta: 2', 'Me divierte: 1']);
+    const shown = await person
+      .locator('person-photo-row')
+      .evaluateAll((rows) =>
+        rows.map((row) => `${row.querySelector('img')?.getAttribute('src')} ${row.textContent?.trim()}`).sort(),
+      );
+    const own = anas
+      .filter(({ who }) => who === ana)
+      .map(({ photo, type }) => `${photo.picture} ${LABELS[type]}`)
+      .sort();
+    expect(shown).toEqual(own);
+  });
+});

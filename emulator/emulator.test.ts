@@ -903,6 +903,27 @@ describe('control endpoints', () => {
     ).toBe(400);
   });
 
+  it('withdraws a reaction from every list holding the photo, and refuses one that is not there', async () => {
+    const shared = emu.state.facebook.uploaded.find(
+      (p) => emu.state.facebook.tagged.includes(p) && p.reactions.length > 1,
+    )!;
+    const [gone, kept] = shared.reactions.map(({ id }) => id);
+    const withdraw = (photoId: string, personId: string) =>
+      get('/__emulator/facebook/reactions', {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ photoId, personId }),
+      });
+    expect(await withdraw(shared.id, gone!)).toMatchObject({ status: 200, json: { ok: true } });
+    for (const list of [await photos('uploaded'), await photos('tagged')]) {
+      const ids = list.find((p) => p.id === shared.id)!.reactions!.data.map((r) => r.id);
+      expect(ids).not.toContain(gone);
+      expect(ids).toContain(kept);
+    }
+    expect((await withdraw(shared.id, gone!)).status).toBe(400);
+    expect((await withdraw('nope', kept!)).status).toBe(400);
+  });
+
   it('summarises state without ever showing tokens, and keeps tokens across resets', async () => {
     const issued = await post('/__emulator/tokens', { network: 'instagram' });
     const token: string = issued.json.access_token;

@@ -19,6 +19,7 @@ import {
   type Network,
   type NewFacebookReaction,
   summarize,
+  withdrawFacebookReaction,
 } from './state.js';
 
 export type { EmulatorState, EmulatorSummary, NewFacebookReaction, Network } from './state.js';
@@ -57,6 +58,7 @@ export interface RunningEmulator {
   reset(options?: ResetOptions): void;
   setFaults(faults: string[]): void;
   addFacebookReaction(photoId: string, reaction: NewFacebookReaction): void;
+  withdrawFacebookReaction(photoId: string, personId: string): void;
   /** Skips the consent page; Facebook tokens get public_profile and user_photos unless scopes are given. */
   issueToken(network: Network, scopes?: string[]): string;
   summary(): EmulatorSummary;
@@ -145,6 +147,11 @@ function registerControl(app: FastifyInstance, emulator: () => RunningEmulator):
   app.post('/__emulator/facebook/reactions', async (request) => {
     const { photoId, reaction } = body(request);
     emulator().addFacebookReaction(photoId as string, reaction as NewFacebookReaction);
+    return { ok: true };
+  });
+  app.delete('/__emulator/facebook/reactions', async (request) => {
+    const { photoId, personId } = body(request);
+    emulator().withdrawFacebookReaction(photoId as string, personId as string);
     return { ok: true };
   });
   app.post('/__emulator/tokens', async (request) => {
@@ -248,6 +255,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       live().faults = parseFaults(faults);
     },
     addFacebookReaction: (photoId, reaction) => addFacebookReaction(live(), photoId, reaction),
+    withdrawFacebookReaction: (photoId, personId) => withdrawFacebookReaction(live(), photoId, personId),
     issueToken: (network, scopes) =>
       issueToken(live(), network, scopes ?? (network === 'facebook' ? ['public_profile', 'user_photos'] : ['basic'])),
     summary: () => summarize(live()),

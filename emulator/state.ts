@@ -110,6 +110,17 @@ export function addFacebookReaction(state: EmulatorState, photoId: unknown, reac
   }
 }
 
+/** Takes a person's reaction off a photo, as when they withdraw it on the network; the person stays known. */
+export function withdrawFacebookReaction(state: EmulatorState, photoId: unknown, personId: unknown): void {
+  if (typeof photoId !== 'string') throw new ControlError('photoId must be a string');
+  if (typeof personId !== 'string') throw new ControlError('personId must be a string');
+  const photos = [...state.facebook.uploaded, ...state.facebook.tagged].filter((p) => p.id === photoId);
+  if (!photos.some((photo) => photo.reactions.some((r) => r.id === personId))) {
+    throw new ControlError(`no reaction of ${personId} on photo ${photoId}`);
+  }
+  for (const photo of photos) photo.reactions = photo.reactions.filter((r) => r.id !== personId);
+}
+
 export interface RankRow {
   id: string;
   name: string;

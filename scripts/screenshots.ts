@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openApp, signInToFacebook, startBrowserStack } from '../bench/browser';
 import { uniquePhotos } from '../emulator/state';
 
 /**
- * The README's pictures: the dashboard and its summary in each colour scheme, and the screens reached from the reports, taken from the production build against the
+ * The README's pictures: the dashboard, its summary, its changes and one person in each colour scheme, and the screens reached from the reports, taken from the production build against the
  * emulator's sample account, at a phone's size: `npm run screenshots`.
  */
 const PHONE = { width: 390, height: 760 };
@@ -38,6 +38,38 @@ try {
     await page.locator('app-summary tbody tr').first().waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `docs/summary-${colorScheme}.png` });
+    await page.locator('app-summary ion-back-button').click();
+    await page.locator('app-summary').waitFor({ state: 'detached' });
+
+    // What a refresh finds changed: one reaction withdrawn and a newcomer on the first two photos.
+    const [first, second] = uniquePhotos(stack.emulator.state.facebook);
+    const newcomer =
+      colorScheme === 'light'
+        ? { id: '100077777777771', name: 'Irene Nueva Soler' }
+        : { id: '100077777777772', name: 'Hugo Nuevo Ferrer' };
+    stack.emulator.withdrawFacebookReaction(first!.id, first!.reactions[0]!.id);
+    for (const photo of [first!, second!]) stack.emulator.addFacebookReaction(photo.id, { ...newcomer, type: 'LOVE' });
+    const dashboard = page.locator('app-facebook-profile');
+    await dashboard
+      .locator('ion-refresher')
+      .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect(dashboard.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await dashboard.getByRole('button', { name: 'Novedades' }).click();
+    await page.locator('app-reaction-changes change-row').first().waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `docs/changes-${colorScheme}.png` });
+    await page.locator('app-reaction-changes ion-back-button').click();
+    await page.locator('app-reaction-changes').waitFor({ state: 'detached' });
+
+    const top = stack.emulator.summary().facebook.ranking[0];
+    await openFromCard(page, '¿A quién le gustas más?', 'app-likes-me-most-fb', 'report-reactor-row', top.name);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('app-likes-me-most-fb report-reactor-row button').first().click();
+    const person = page.locator('app-person-reactions').last();
+    await person.locator('person-photo-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `docs/person-${colorScheme}.png` });
     await schemed.close();
   }
 

@@ -2,6 +2,7 @@
 // inside the phone shell, and a browser's start never downloads the bridges it cannot use.
 export { NativeInstallAttribution } from '../platform/attribution/native';
 export { NativeFacebook } from '../platform/facebook/native';
+export { NativeFileExport } from '../platform/file-export/native';
 export { CapacitorAppResume } from '../platform/lifecycle/native';
 export { SecureNativeStore } from '../platform/native-store/native';
 export { NativeNotifications } from '../platform/notifications/native';

@@ -25,6 +25,8 @@ import { PREFERENCES, PreferenceStore } from '../platform/preferences/preference
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { FILE_EXPORT } from '../platform/file-export/file-export';
+import { browserDownloads, WebFileExport } from '../platform/file-export/web';
 import { SHARE_SHEET } from '../platform/share/share';
 import { WebShareSheet } from '../platform/share/web';
 import { SQLITE } from '../platform/sqlite/sqlite';
@@ -84,6 +86,10 @@ export function platformProviders(
     {
       provide: SHARE_SHEET,
       useFactory: () => (phone ? new phone.NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
+    },
+    {
+      provide: FILE_EXPORT,
+      useFactory: () => (phone ? new phone.NativeFileExport() : new WebFileExport(browserDownloads(document, URL))),
     },
     { provide: BACKGROUND_EXECUTION, useFactory: () => new NoOpBackgroundExecution() },
     {

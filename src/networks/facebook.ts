@@ -41,6 +41,26 @@ const reactorRanking = (filter: string) =>
   `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
   ') GROUP BY name) ORDER BY user_count DESC, name DESC';
 const LIKERS_RANKING = reactorRanking('type != ?');
+
+// One person's rows are found along FacebookLikersByType, whose first column is the reaction type: the few types
+// stored are read first, each by one step along the index (a loose scan: the least type above the one before), and
+// then each type's rows of the name are sought directly, the rows without a type too. At a million reactions that
+// reads the person's own rows only, where the name or the id alone would scan them all, and the table keeps the
+// indexes it had, so the harvest does not pay for one more.
+const STORED_TYPES =
+  'WITH RECURSIVE stored(type) AS (SELECT min(type) FROM FacebookLikers UNION ALL ' +
+  'SELECT (SELECT min(type) FROM FacebookLikers WHERE type > stored.type) FROM stored WHERE stored.type IS NOT NULL) ';
+const OF_NAME = '(type IN (SELECT type FROM stored) OR type IS NULL) AND name = ?';
+const NAMESAKES =
+  STORED_TYPES +
+  'SELECT id, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture, reactions FROM (' +
+  `SELECT CAST(id AS TEXT) AS id, name, count(*) AS reactions, min(rowid) AS first_row FROM FacebookLikers WHERE ${OF_NAME} ` +
+  'GROUP BY CAST(id AS TEXT)) ORDER BY reactions DESC, id';
+// The photo is looked up by its INTEGER key: the text image_id takes the key's affinity, so even 17 digits find it.
+const PERSON_REACTIONS =
+  STORED_TYPES +
+  'SELECT CAST(image_id AS TEXT) AS photoId, (SELECT source FROM FacebookPhotos WHERE id = image_id) AS source, type ' +
+  `FROM FacebookLikers WHERE ${OF_NAME} AND CAST(id AS TEXT) = ?`;
 const TYPE_RANKING = reactorRanking('type = ?');
 
 export const FACEBOOK_NETWORK = {
@@ -106,6 +126,8 @@ export const FACEBOOK_NETWORK = {
       'Delete FROM FacebookPhotos',
       'Delete FROM FacebookViewers',
       'Delete FROM FacebookHackers',
+      // The log is made by the first refresh and may not be there yet; dropped, it is made again when next needed.
+      'DROP TABLE IF EXISTS FacebookChanges',
     ],
   },
 
@@ -344,6 +366,8 @@ export const FACEBOOK_NETWORK = {
 
   reports: {
     photoReactions: 'SELECT name, picture, type FROM FacebookLikers WHERE image_id = ?',
+    namesakes: NAMESAKES,
+    personReactions: PERSON_REACTIONS,
     // The counts walk FacebookLikersByType and FacebookLikersByPhoto in their order, so that a million reactions are
     // never sorted: the people are counted per type and name first, then added up by id (never by name, so that
     // namesakes stay apart).
@@ -358,5 +382,27 @@ export const FACEBOOK_NETWORK = {
         'SELECT image_id AS id, count(*) AS count FROM FacebookLikers GROUP BY image_id ORDER BY count DESC, id LIMIT 20' +
         ') AS top LEFT JOIN FacebookPhotos ON CAST(FacebookPhotos.id AS TEXT) = top.id ORDER BY top.count DESC, top.id',
     },
+  },
+
+  // Filled by the refreshes' reconciles, in their own transactions: the first fill after a sign-in is where the log
+  // starts from, and logs nothing. The keys come as one JSON array, so a refresh adds three statements, not one per row.
+  changes: {
+    name: 'FacebookChanges',
+    creation:
+      'CREATE TABLE IF NOT EXISTS FacebookChanges (at INTEGER, change VARCHAR, id, name, picture, image_id, unique_id, type)',
+    indexes: ['CREATE INDEX IF NOT EXISTS FacebookChangesByMoment ON FacebookChanges (at)'],
+    added:
+      "INSERT INTO FacebookChanges (at, change, id, name, picture, image_id, unique_id, type) SELECT ?, 'added', id, name, picture, image_id, unique_id, type " +
+      'FROM FacebookLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    withdrawn:
+      "INSERT INTO FacebookChanges (at, change, id, name, picture, image_id, unique_id, type) SELECT ?, 'withdrawn', id, name, picture, image_id, unique_id, type " +
+      'FROM FacebookLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    left:
+      "INSERT INTO FacebookChanges (at, change, id, name, picture) SELECT at, 'left', id, name, picture FROM FacebookChanges " +
+      "WHERE at = ? AND change = 'withdrawn' AND CAST(id AS TEXT) NOT IN (SELECT value FROM json_each(?)) " +
+      'GROUP BY CAST(id AS TEXT)',
+    entries:
+      'SELECT at, change, CAST(id AS TEXT) AS id, name, picture, CAST(image_id AS TEXT) AS image_id, type ' +
+      'FROM FacebookChanges ORDER BY at DESC, rowid',
   },
 } as const satisfies Network;

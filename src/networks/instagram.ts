@@ -104,6 +104,8 @@ export const INSTAGRAM_NETWORK = {
       'Delete FROM InstagramPhotos',
       'Delete FROM InstagramViewers',
       'Delete FROM InstagramHackers',
+      // The log is made by the first refresh and may not be there yet; dropped, it is made again when next needed.
+      'DROP TABLE IF EXISTS InstagramChanges',
     ],
   },
 
@@ -270,6 +272,14 @@ export const INSTAGRAM_NETWORK = {
 
   reports: {
     photoReactions: 'SELECT name, picture FROM InstagramLikers WHERE image_id = ?',
+    // Both along InstagramLikersByName: the name's rows only.
+    namesakes:
+      'SELECT id, name, (SELECT picture FROM InstagramLikers WHERE rowid = first_row) AS picture, reactions FROM (' +
+      'SELECT CAST(id AS TEXT) AS id, name, count(*) AS reactions, min(rowid) AS first_row FROM InstagramLikers ' +
+      'WHERE name = ? GROUP BY CAST(id AS TEXT)) ORDER BY reactions DESC, id',
+    personReactions:
+      'SELECT CAST(image_id AS TEXT) AS photoId, (SELECT source FROM InstagramPhotos WHERE id = image_id) AS source ' +
+      'FROM InstagramLikers WHERE name = ? AND CAST(id AS TEXT) = ?',
     // Likes are the only reaction Instagram has: one type, and no row at all for an account without likes. The people
     // are counted along InstagramLikersByName first, then added up by id, as Facebook's are.
     summary: {
@@ -283,5 +293,27 @@ export const INSTAGRAM_NETWORK = {
         'SELECT image_id AS id, count(*) AS count FROM InstagramLikers GROUP BY image_id ORDER BY count DESC, id LIMIT 20' +
         ') AS top LEFT JOIN InstagramPhotos ON InstagramPhotos.id = top.id ORDER BY top.count DESC, top.id',
     },
+  },
+
+  // Filled by the refreshes' reconciles, in their own transactions: the first fill after a sign-in is where the log
+  // starts from, and logs nothing. The keys come as one JSON array, so a refresh adds three statements, not one per row.
+  changes: {
+    name: 'InstagramChanges',
+    creation:
+      'CREATE TABLE IF NOT EXISTS InstagramChanges (at INTEGER, change VARCHAR, id, name, picture, image_id, unique_id)',
+    indexes: ['CREATE INDEX IF NOT EXISTS InstagramChangesByMoment ON InstagramChanges (at)'],
+    added:
+      "INSERT INTO InstagramChanges (at, change, id, name, picture, image_id, unique_id) SELECT ?, 'added', id, name, picture, image_id, unique_id " +
+      'FROM InstagramLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    withdrawn:
+      "INSERT INTO InstagramChanges (at, change, id, name, picture, image_id, unique_id) SELECT ?, 'withdrawn', id, name, picture, image_id, unique_id " +
+      'FROM InstagramLikers WHERE unique_id IN (SELECT value FROM json_each(?))',
+    left:
+      "INSERT INTO InstagramChanges (at, change, id, name, picture) SELECT at, 'left', id, name, picture FROM InstagramChanges " +
+      "WHERE at = ? AND change = 'withdrawn' AND CAST(id AS TEXT) NOT IN (SELECT value FROM json_each(?)) " +
+      'GROUP BY CAST(id AS TEXT)',
+    entries:
+      'SELECT at, change, CAST(id AS TEXT) AS id, name, picture, CAST(image_id AS TEXT) AS image_id ' +
+      'FROM InstagramChanges ORDER BY at DESC, rowid',
   },
 } as const satisfies Network;

@@ -225,8 +225,36 @@ export interface NetworkReports {
    * photo id as decimal text, which is how every reaction row holds it.
    */
   readonly photoReactions: string;
+  /**
+   * The people who reacted under one name, one row per id: `id` as decimal text, `name`, `picture` (from their first
+   * row) and `reactions`, most reactions first. Binds the name.
+   */
+  readonly namesakes: string;
+  /**
+   * One person's reactions: `photoId` as decimal text, the photo's `source` (NULL once the photo is gone) and, where
+   * the network has reaction types, `type`. Binds the name, then the id as decimal text.
+   */
+  readonly personReactions: string;
   /** What the account's summary reads; none binds anything. */
   readonly summary: SummaryStatements;
+}
+
+/**
+ * The dated log of what each refresh changed among the network's reactions, in a table of its own beside the four:
+ * one entry per reaction added or withdrawn and one per person whose every reaction was withdrawn. Each entry
+ * carries `at`, the refresh's moment in ms.
+ */
+export interface ChangeLogTable extends NetworkTable {
+  /** Bind the moment, then a JSON array of reaction keys: each reaction as stored, logged `added` or `withdrawn`. */
+  readonly added: string;
+  readonly withdrawn: string;
+  /**
+   * Binds the moment, then a JSON array of the ids of everyone in the harvest: logs as `left` each person withdrawn
+   * at that moment who is not among them.
+   */
+  readonly left: string;
+  /** Every entry, newest first: `at`, `change`, `id` and `image_id` as text, `name`, `picture` and maybe `type`. */
+  readonly entries: string;
 }
 
 /** The account's summary: each statement reads the network's reactions and nothing else. */
@@ -248,4 +276,5 @@ export interface Network {
   readonly visitorKinds: Readonly<Record<string, VisitorKind>>;
   readonly dashboard: NetworkDashboard;
   readonly reports: NetworkReports;
+  readonly changes: ChangeLogTable;
 }

@@ -549,7 +549,7 @@ describe('Facebook harvester', () => {
       return h;
     }
 
-    it('signs out of Facebook, removes the keys in order, then fbUser, then empties the four tables', async () => {
+    it('signs out of Facebook, removes the keys in order, then fbUser, then empties the four tables and the log', async () => {
       const h = await signedInWithData();
       await expect(h.service.doFbLogout()).resolves.toBe(true);
       expect(h.timeline).toEqual([
@@ -567,6 +567,7 @@ describe('Facebook harvester', () => {
         'sql:Delete FROM FacebookPhotos',
         'sql:Delete FROM FacebookViewers',
         'sql:Delete FROM FacebookHackers',
+        'sql:DROP TABLE IF EXISTS FacebookChanges',
       ]);
       await vi.waitFor(async () => expect(await count(h, 'FacebookHackers')).toBe(0));
       expect(await stored(h)).toEqual({ photos: 0, likers: 0 });

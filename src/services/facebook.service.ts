@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
 import { FACEBOOK_NETWORK } from '../networks/facebook';
+import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { FACEBOOK, FacebookError, isTokenRejected } from '../platform/facebook/facebook';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
@@ -24,6 +25,7 @@ import { HarvestProgress } from './harvest-progress';
 import { HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { FacebookUserRecord, NativeKey, PreferenceKey } from '../stored/stored-keys';
+import { ReactionChangeLog } from './reaction-changes';
 
 const PHOTO_FIELDS = 'id%2Cpicture%2Creactions.limit(9999)%7Bid%2Cpic_small%2Cname%2Ctype%7D';
 
@@ -94,6 +96,7 @@ export class FacebookService {
   readonly sync = new ReactorPhotoSync(FACEBOOK_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
+    changeLog: new ReactionChangeLog(FACEBOOK_NETWORK.changes, inject(CLOCK), this.log),
     signOut: (reason) => this.signOut(reason),
     progress: inject(HarvestProgress),
   });

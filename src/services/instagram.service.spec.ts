@@ -344,7 +344,7 @@ describe('Instagram harvester', () => {
     ]);
   });
 
-  it('a later harvest reconciles: a media gone and a new like are brought in line, one statement each', async () => {
+  it('a later harvest reconciles: a media gone and a new like are brought in line, one statement each, and logged', async () => {
     const media = serve(mediaWith([2, 3, 1]));
     const h = await harness();
     await h.service.likesYouMost(true);
@@ -359,6 +359,12 @@ describe('Instagram harvester', () => {
     await settled(h);
     expect(h.timeline.filter((line) => !/^sql:(BEGIN|COMMIT)$/.test(line))).toEqual([
       'sql:INSERT INTO InstagramLikers (id,name,picture,image_id,unique_id,viewFlag) VALUES (?, ?, ?, ?, ?, ?)',
+      // The log of what changed, in the same transaction: after the inserts, ahead of the deletes it reads.
+      'sql:CREATE TABLE IF NOT EXISTS InstagramChanges (at INTEGER, change VARCHAR, id, name, picture, image_id, unique_id)',
+      'sql:CREATE INDEX IF NOT EXISTS InstagramChangesByMoment ON InstagramChanges (at)',
+      "sql:INSERT INTO InstagramChanges (at, change, id, name, picture, image_id, unique_id) SELECT ?, 'added', id, name, picture, image_id, unique_id FROM InstagramLikers WHERE unique_id IN (SELECT value FROM json_each(?))",
+      "sql:INSERT INTO InstagramChanges (at, change, id, name, picture, image_id, unique_id) SELECT ?, 'withdrawn', id, name, picture, image_id, unique_id FROM InstagramLikers WHERE unique_id IN (SELECT value FROM json_each(?))",
+      "sql:INSERT INTO InstagramChanges (at, change, id, name, picture) SELECT at, 'left', id, name, picture FROM InstagramChanges WHERE at = ? AND change = 'withdrawn' AND CAST(id AS TEXT) NOT IN (SELECT value FROM json_each(?)) GROUP BY CAST(id AS TEXT)",
       ...gone.likers.map(() => 'sql:Delete from InstagramLikers where unique_id=?'),
       'sql:Delete from InstagramPhotos where id=?',
     ]);
@@ -442,6 +448,7 @@ describe('Instagram harvester', () => {
       'sql:Delete FROM InstagramPhotos',
       'sql:Delete FROM InstagramViewers',
       'sql:Delete FROM InstagramHackers',
+      'sql:DROP TABLE IF EXISTS InstagramChanges',
     ]);
     expect(h.store.records.has(NativeKey.inToken)).toBe(false);
   });
@@ -525,7 +532,7 @@ describe('Instagram harvester', () => {
       return h;
     }
 
-    it('removes the keys in order, then inToken, then empties the four Instagram tables; nothing else', async () => {
+    it('removes the keys in order, then inToken, then empties the four Instagram tables and the log; nothing else', async () => {
       const h = await signedInWithData();
       h.wire.length = 0;
       await expect(h.service.logout()).resolves.toBe(true);
@@ -542,6 +549,7 @@ describe('Instagram harvester', () => {
         'sql:Delete FROM InstagramPhotos',
         'sql:Delete FROM InstagramViewers',
         'sql:Delete FROM InstagramHackers',
+        'sql:DROP TABLE IF EXISTS InstagramChanges',
       ]);
       await vi.waitFor(async () => expect(await count(h, 'InstagramHackers')).toBe(0));
       expect(await stored(h)).toEqual({ photos: 0, likers: 0 });

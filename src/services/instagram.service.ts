@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
 import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
 import { PREFERENCES } from '../platform/preferences/preferences';
@@ -13,6 +14,7 @@ import { HarvestProgress } from './harvest-progress';
 import { HarvestHandover, HarvestOccasion, ReactorPhotoSync } from './reactor-photo-sync';
 import { LikerRow, PhotoRow } from '../stored/rows';
 import { NativeKey, PreferenceKey } from '../stored/stored-keys';
+import { ReactionChangeLog } from './reaction-changes';
 import { InstagramCredentials, InstagramLiker, InstagramMedia, UserService } from './user.service';
 
 const signInRecordSchema = v.looseObject({ access_token: filledText });
@@ -41,6 +43,7 @@ export class InstagramService {
   readonly sync = new ReactorPhotoSync(INSTAGRAM_NETWORK.sync, {
     sqlite: inject(SQLITE),
     log: this.log,
+    changeLog: new ReactionChangeLog(INSTAGRAM_NETWORK.changes, inject(CLOCK), this.log),
     signOut: (reason) => this.forget(reason),
     progress: inject(HarvestProgress),
   });

@@ -9,6 +9,7 @@ import {
   SqliteError,
 } from '../platform/sqlite/sqlite';
 import { LikerRow, PhotoRow } from '../stored/rows';
+import type { ReactionChangeLog } from './reaction-changes';
 import type { HarvestProgress } from './harvest-progress';
 import type { SignOutReason } from './local-network-store';
 
@@ -44,6 +45,8 @@ export interface SyncDependencies {
    * per row. On unless a measurement asks for the difference.
    */
   readonly reconcileInTransaction?: boolean;
+  /** Where the reactions each reconcile adds and withdraws are logged; without it they are not. */
+  readonly changeLog?: Pick<ReactionChangeLog, 'record'>;
   /** Told how a first harvest goes; absent where nobody watches (a measurement). */
   readonly progress?: HarvestProgress;
 }
@@ -111,8 +114,12 @@ export class ReactorPhotoSync {
       const stored: ReactorKey[] = keys.map((unique_id) => ({ unique_id }));
       const fresh = harvested.filter(this.comparerLikers(stored));
       const gone = this.toDelete(stored.filter(this.comparerLikers(harvested)), deleteGone, this.profile.reactorTable);
+      const { changeLog } = this.deps;
       return this.inOneGo(db, [
         fresh.length > 0 ? () => this.insertNewLikers(fresh, db) : undefined,
+        changeLog && (fresh.length > 0 || gone.length > 0)
+          ? () => changeLog.record(db, { fresh, gone, harvested })
+          : undefined,
         gone.length > 0 ? () => this.deleteUnLikers(gone, db) : undefined,
       ]);
     });

@@ -136,6 +136,7 @@ describe('a sign-out cut short', () => {
       'Delete FROM FacebookPhotos',
       'Delete FROM FacebookViewers',
       'Delete FROM FacebookHackers',
+      'DROP TABLE IF EXISTS FacebookChanges',
       'COMMIT',
     ]);
     // The network still signed in keeps everything, and so does the online flag.

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { ExportFile, FILE_EXPORT, FileExport } from '../platform/file-export/file-export';
 import type { RunningEmulator } from '../../emulator/server';
 import { APP_SETTINGS, AppSettings } from '../services/app-settings';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
@@ -174,6 +175,31 @@ export class ScriptedAnnouncementPermission implements AnnouncementPermission {
 }
 
 /** Providers for every platform seam: the real engine for SQLite, fakes at the platform edge for the rest. */
+/** Keeps each file's parts as they were written, and whether it was handed over. */
+export class RecordingFileExport implements FileExport {
+  readonly files: { name: string; type: string; parts: Uint8Array[]; finished: boolean }[] = [];
+
+  async create(name: string, type: string): Promise<ExportFile> {
+    const file = { name, type, parts: [] as Uint8Array[], finished: false };
+    this.files.push(file);
+    return {
+      write: async (part) => void file.parts.push(part.slice()),
+      finish: async () => void (file.finished = true),
+    };
+  }
+
+  bytes(index = 0): Uint8Array {
+    const { parts } = this.files[index]!;
+    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return whole;
+  }
+}
+
 export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
   return [
     { provide: SQLITE, useValue: sqlite },
@@ -190,5 +216,6 @@ export function testPlatformProviders(sqlite: SqliteAccess): Provider[] {
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
     // A browser that can neither share nor copy: a test that shares gives its own navigator.
     { provide: SHARE_SHEET, useValue: new WebShareSheet({}) },
+    { provide: FILE_EXPORT, useValue: new RecordingFileExport() },
   ];
 }

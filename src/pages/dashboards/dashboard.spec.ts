@@ -50,6 +50,7 @@ import { WhoViewedProfileFbPage } from '../who-viewed-profile-fb/who-viewed-prof
 import { WhoViewedProfileInPage } from '../who-viewed-profile-in/who-viewed-profile-in';
 import { YourLikersPage } from '../your-likers/your-likers';
 import { buildImportDocument, ReactorPhotoSync } from '../../services/reactor-photo-sync';
+import { ReactionChangesPage } from '../reaction-changes/reaction-changes';
 import { DashboardPage } from './dashboard';
 
 type Row = Record<string, string | number>;
@@ -1391,6 +1392,27 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       await page.dbLikers();
       expect(overlays.events.filter((event) => event.startsWith('toast'))).toEqual([TOAST_LATER]);
       expect(pushes).toEqual([]);
+    });
+  });
+
+  describe('Novedades', () => {
+    it('is a header action beside Ajustes, not a seventh card, and opens the network’s changes', async () => {
+      const { fixture } = create();
+      const element = await rendered(fixture);
+      expect(element.querySelectorAll('.report-card')).toHaveLength(network.cards.length);
+      expect(
+        Array.from(
+          element.querySelectorAll('ion-header ion-buttons[slot="end"] ion-button'),
+          (button) => button.className,
+        ),
+      ).toEqual([
+        expect.stringContaining('changes'),
+        expect.stringContaining('summary'),
+        expect.stringContaining('settings'),
+      ]);
+      element.querySelector<HTMLElement>('ion-header ion-button.changes')?.click();
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0]).toEqual({ page: ReactionChangesPage, params: { network: network.name } });
     });
   });
 

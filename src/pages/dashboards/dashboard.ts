@@ -20,7 +20,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, settingsOutline, statsChartOutline } from 'ionicons/icons';
+import { arrowForward, settingsOutline, statsChartOutline, timeOutline } from 'ionicons/icons';
 import type { EntryStep, NetworkDashboard, NetworkName } from '../../networks/network';
 import { CLOCK, TimerHandle } from '../../platform/clock/clock';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
@@ -32,6 +32,7 @@ import { OnlineGuard } from '../../services/online-guard';
 import { Overlays } from '../../services/overlays';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { SqliteService } from '../../services/sqlite.service';
+import { ReactionChangesPage } from '../reaction-changes/reaction-changes';
 import { PersonNamePipe } from '../report-screens/person-name';
 import { safeImageUrl } from '../report-screens/safe-image-url';
 import { CardReports } from './card-reports';
@@ -193,7 +194,7 @@ export abstract class DashboardPage implements OnDestroy {
   protected abstract readonly road: DashboardRoad;
 
   constructor() {
-    addIcons({ arrowForward, settingsOutline, statsChartOutline });
+    addIcons({ arrowForward, settingsOutline, statsChartOutline, timeOutline });
     // Release chains outlive every dashboard; while this one exists, its badges follow each visitor they announce.
     this.detachVisitors = this.visitors.attach(this.network.name, {
       notificationChecker: () => void this.notificationChecker(),
@@ -270,6 +271,15 @@ export abstract class DashboardPage implements OnDestroy {
   readonly dbPhotos = () => this.openCard('photos');
   readonly dbLikers = () => this.openCard('likers');
   readonly whoViewedYourProfile = () => this.openCard('viewers');
+
+  /** "Novedades": what the refreshes changed, read from the device. */
+  async openChanges(): Promise<void> {
+    try {
+      await this.nav.push(ReactionChangesPage, { network: this.network.name });
+    } catch (error) {
+      this.log.debug('The changes could not be opened', error);
+    }
+  }
 
   async presentActionSheet(): Promise<void> {
     try {

@@ -14,6 +14,12 @@ export const REACTION_GROUPS = [
 // Graph has added types over the years (and may again); they are still reactions, and still counted.
 export const OTHER_REACTIONS = 'Otras reacciones';
 
+/** The words a reaction is shown under; Instagram has likes only. */
+export function reactionLabel(network: NetworkName, type: string | null | undefined): string {
+  if (network === 'instagram') return REACTION_GROUPS[0].label;
+  return REACTION_GROUPS.find((group) => group.type === type)?.label ?? OTHER_REACTIONS;
+}
+
 /** One row of the photo's list: a reaction type's heading with its count, or one person under it. */
 export type ReactionListRow =
   | { readonly kind: 'heading'; readonly label: string; readonly count: number }

@@ -2,8 +2,11 @@ import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { FILE_EXPORT } from '../../platform/file-export/file-export';
 import { PhotoCountRow } from '../../stored/rows';
-import { RecordingDebugLog } from '../../testing/platform-fakes';
+import { csvRecords } from '../../testing/csv-records';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
+import { RecordingDebugLog, RecordingFileExport, testPlatformProviders } from '../../testing/platform-fakes';
 import { MostLikedPhotoFbPage } from '../most-liked-photo-fb/most-liked-photo-fb';
 import { MyLikesPage } from '../my-likes/my-likes';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
@@ -17,12 +20,16 @@ function photo(
   return { id, source, likesCount };
 }
 
+let files: RecordingFileExport;
 let pushes: { page: Type<unknown>; params: Record<string, unknown> }[];
 
 async function open(screen: Type<unknown>, photos?: unknown): Promise<ComponentFixture<unknown>> {
   pushes = [];
+  files = new RecordingFileExport();
   TestBed.configureTestingModule({
     providers: [
+      ...testPlatformProviders(await createMemorySqlite()),
+      { provide: FILE_EXPORT, useValue: files },
       // A screen's back control can take the user to the tabs; none of these tests taps it there.
       { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
@@ -110,6 +117,21 @@ describe.each<[string, Type<unknown>, string]>([
     await fixture.whenStable();
     expect(rows(fixture)[0].querySelector('img')).toBeNull();
     expect(rows(fixture)[0].textContent?.trim()).toBe('9 gusta.');
+  });
+
+  it('exports every row as a CSV of ids, pictures and counts, 17-digit ids whole', async () => {
+    const fixture = await open(screen, [photo('10216033847261953', 12), photo(7, 3, '=evil')]);
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-header ion-button.export');
+    expect(button?.getAttribute('aria-label')).toBe('Exportar el ranking');
+    button?.click();
+    await vi.waitFor(() => expect(files.files[0]?.finished).toBe(true));
+    expect(files.files[0]?.name).toBe(`fotos-${network}.csv`);
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(files.bytes());
+    expect(csvRecords(text.replace(/^\uFEFF/, ''))).toEqual([
+      ['id', 'source', 'likesCount'],
+      ['10216033847261953', 'https://photos.example.com/10216033847261953.jpg', '12'],
+      ['7', "'=evil", '3'],
+    ]);
   });
 
   it('opens the photo of a tapped row, with its network, and nothing before the tap', async () => {

@@ -1,13 +1,18 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { computed, Directive, inject, Signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
 import type { NetworkName } from '../../networks/network';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
+import { DataExport, EXPORT_MESSAGES } from '../../services/data-export';
 import { PhotoCountRow } from '../../stored/rows';
 import { PhotoReactionsPage } from '../photo-reactions/photo-reactions';
 import { listOrEmpty } from './report-list';
@@ -20,6 +25,8 @@ export const PHOTO_REPORT_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
+  IonButton,
+  IonIcon,
   ScreenBackButton,
   IonTitle,
   IonContent,
@@ -37,9 +44,24 @@ export abstract class PhotoReport {
 
   private readonly nav = inject(IonNav);
   private readonly log = inject(DEBUG_LOG);
+  private readonly dataExport = inject(DataExport);
 
   protected readonly rows = computed(() => listOrEmpty(this.mostLikedPhotosArray()));
   protected readonly noPhotos = NO_PHOTOS;
+
+  protected readonly exportLabel = EXPORT_MESSAGES.reportButton;
+
+  constructor() {
+    addIcons({ downloadOutline });
+  }
+
+  /** Every row of the report as a CSV file. */
+  protected exportRows(): Promise<void> {
+    const file = `fotos-${this.network}`;
+    return this.dataExport.withFeedback(() =>
+      this.dataExport.exportRows(file, ['id', 'source', 'likesCount'], this.rows()),
+    );
+  }
 
   /** Opens the photo, large, with the people who reacted to it. */
   protected async open(photo: PhotoCountRow): Promise<void> {

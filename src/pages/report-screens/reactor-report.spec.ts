@@ -1,24 +1,31 @@
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { SHARE_SHEET } from '../../platform/share/share';
 import { ShareNavigator, WebShareSheet } from '../../platform/share/web';
+import { FILE_EXPORT } from '../../platform/file-export/file-export';
 import { ReactorCountRow } from '../../stored/rows';
-import { RecordingDebugLog } from '../../testing/platform-fakes';
+import { csvRecords } from '../../testing/csv-records';
+import { createMemorySqlite } from '../../testing/memory-sqlite';
+import { RecordingDebugLog, RecordingFileExport, testPlatformProviders } from '../../testing/platform-fakes';
 import { RecordingOverlays } from '../../testing/screen-fakes';
 import { HeartReactPage } from '../heart-react/heart-react';
 import { LaughReactPage } from '../laugh-react/laugh-react';
 import { LikesMeMostFbPage } from '../likes-me-most-fb/likes-me-most-fb';
+import { PersonReactionsPage } from '../person-reactions/person-reactions';
 import { YourLikersPage } from '../your-likers/your-likers';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 
-const screens: [string, Type<unknown>, string, string][] = [
-  ['LikesMeMostFbPage', LikesMeMostFbPage, '¿A quién le gustas más?', 'gusta'],
-  ['HeartReactPage', HeartReactPage, '¿A quién le encantas más?', 'ama'],
-  ['LaughReactPage', LaughReactPage, '¿A quién haces reír más?', 'reir'],
-  ['YourLikersPage', YourLikersPage, '¿A quién le gustas más?', 'gusta'],
+const screens: [string, Type<unknown>, string, string, string][] = [
+  ['LikesMeMostFbPage', LikesMeMostFbPage, '¿A quién le gustas más?', 'gusta', 'facebook'],
+  ['HeartReactPage', HeartReactPage, '¿A quién le encantas más?', 'ama', 'facebook'],
+  ['LaughReactPage', LaughReactPage, '¿A quién haces reír más?', 'reir', 'facebook'],
+  ['YourLikersPage', YourLikersPage, '¿A quién le gustas más?', 'gusta', 'instagram'],
 ];
+
+let files: RecordingFileExport;
+let pushes: { page: Type<unknown>; params: Record<string, unknown> }[];
 
 function reactor(name: string, user_count: number, picture = 'https://graph.example.com/pic.jpg'): ReactorCountRow {
   return { name, user_count, picture };
@@ -30,14 +37,24 @@ async function open(
   browser: ShareNavigator = {},
   overlays = new RecordingOverlays(),
 ): Promise<ComponentFixture<unknown>> {
+  pushes = [];
+  files = new RecordingFileExport();
   TestBed.configureTestingModule({
     providers: [
+      ...testPlatformProviders(await createMemorySqlite()),
+      { provide: FILE_EXPORT, useValue: files },
       // A screen's back control can take the user to the tabs; none of these tests taps it there.
       { provide: ROOT_NAVIGATION, useValue: { restart: async () => undefined } },
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEBUG_LOG, useValue: new RecordingDebugLog() },
       { provide: SHARE_SHEET, useValue: new WebShareSheet(browser) },
+      {
+        provide: IonNav,
+        useValue: {
+          push: async (page: Type<unknown>, params: Record<string, unknown>) => pushes.push({ page, params }),
+        },
+      },
       ...overlays.providers,
     ],
   });
@@ -71,7 +88,34 @@ function title(fixture: ComponentFixture<unknown>): string | undefined {
 }
 
 describe('ranked reactor reports', () => {
-  describe.each(screens)('%s', (_, screen, expectedTitle, verb) => {
+  describe.each(screens)('%s', (_, screen, expectedTitle, verb, network) => {
+    it('exports every row, whatever the search shows, as a CSV of names and counts', async () => {
+      const likers = [reactor('=Lucía', 7), reactor('Mateo, "el bueno"', 3)];
+      const fixture = await open(screen, likers);
+      await typeName(fixture, 'mateo');
+      const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-header ion-button.export');
+      expect(button?.getAttribute('aria-label')).toBe('Exportar el ranking');
+      expect(button?.querySelector('ion-icon')?.getAttribute('slot')).toBe('icon-only');
+      button?.click();
+      await vi.waitFor(() => expect(files.files[0]?.finished).toBe(true));
+      expect(files.files[0]?.name).toMatch(/^[a-z-]+\.csv$/);
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(files.bytes());
+      expect(csvRecords(text.replace(/^\uFEFF/, ''))).toEqual([
+        ['name', 'user_count'],
+        ["'=Lucía", '7'],
+        ['Mateo, "el bueno"', '3'],
+      ]);
+    });
+
+    it('opens the person of a tapped row, with its network, and nothing before the tap', async () => {
+      const likers = [reactor('Lucía Fernández', 7), reactor('Mateo Ruiz', 3)];
+      const fixture = await open(screen, likers);
+      expect(pushes).toEqual([]);
+      rows(fixture)[1].querySelector('button')?.click();
+      await fixture.whenStable();
+      expect(pushes).toEqual([{ page: PersonReactionsPage, params: { reactor: likers[1], network } }]);
+    });
+
     it('shows its title and each row as name, verb, count and "veces."', async () => {
       const fixture = await open(screen, [reactor('Lucía Fernández', 7), reactor('Mateo Ruiz', 3)]);
       expect(title(fixture)).toBe(expectedTitle);
@@ -177,11 +221,6 @@ describe('ranked reactor reports', () => {
     expect(built.length).toBeLessThan(100);
     expect(built[0].textContent?.trim()).toBe('Persona 0 gusta 10000 veces.');
   });
-
-  it('offers nothing to tap in a row', async () => {
-    const [row] = rows(await open(LikesMeMostFbPage, [reactor('Ana', 1)]));
-    expect(row.querySelector('button, a, [button], [href]')).toBeNull();
-  });
 });
 
 async function typeName(fixture: ComponentFixture<unknown>, text: string): Promise<void> {
@@ -270,7 +309,7 @@ function browserThat(
 }
 
 function shareButton(fixture: ComponentFixture<unknown>): HTMLElement | null {
-  return (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-button[aria-label]');
+  return (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-button[aria-label]:not(.export)');
 }
 
 describe('sharing a ranked report', () => {

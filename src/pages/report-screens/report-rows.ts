@@ -8,23 +8,32 @@ import { PersonNamePipe } from './person-name';
 
 @Component({
   selector: 'report-reactor-row',
-  imports: [ReportAvatar, PersonNamePipe],
+  imports: [ReportAvatar, PersonNamePipe, IonIcon],
   template: `
-    <report-avatar [url]="row().picture" />
-    <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
-    <span class="line"
-      ><b class="name"
-        ><bdi>{{ row().name | personName }}</bdi></b
-      ><span class="after-name">
-        {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
-      ></span
-    >
+    <button type="button" (click)="opened.emit()">
+      <report-avatar [url]="row().picture" />
+      <!-- A name is the person's own text: bidirectional controls in it must not turn the words after it around. -->
+      <span class="line"
+        ><b class="name"
+          ><bdi>{{ row().name | personName }}</bdi></b
+        ><span class="after-name">
+          {{ verb() }} <b>{{ row().user_count }}</b> veces.</span
+        ></span
+      >
+      <ion-icon name="chevron-forward" aria-hidden="true" />
+    </button>
   `,
-  styleUrl: './virtual-row.scss',
+  styleUrls: ['./virtual-row.scss', './tappable-row.scss'],
 })
 export class ReactorRowView {
   readonly row = input.required<ReactorCountRow>();
   readonly verb = input.required<string>();
+  /** The row was tapped: its person is to be opened. */
+  readonly opened = output();
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
 }
 
 @Component({

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DataExport } from '../../services/data-export';
 
 @Component({
   selector: 'app-settings',
@@ -16,6 +17,7 @@ export class SettingsPage {
   private readonly environment = inject(EnvironmentInjector);
   /** Where the modal's controller lives, made at the first opening together with the controller. */
   private modalScope?: EnvironmentInjector;
+  private readonly dataExport = inject(DataExport);
   private readonly announcements = inject(AnnouncementConsent);
 
   protected readonly announcementsOffText = ANNOUNCEMENTS_OFF;
@@ -39,5 +41,10 @@ export class SettingsPage {
       htmlAttributes: { 'aria-label': 'Términos y Condiciones' },
     });
     await modal.present();
+  }
+
+  /** Every table of both networks, to keep or to open elsewhere. */
+  exportData(): Promise<void> {
+    return this.dataExport.withFeedback((progress) => this.dataExport.exportAll(progress));
   }
 }

@@ -3,7 +3,7 @@ import { ShareError, ShareOutcome, SharedText, ShareSheet } from './share';
 import { copyText } from './web';
 
 // The plugin's own words when the user closes the sheet without choosing an app, on Android and iOS alike.
-const CANCELLED = 'Share canceled';
+export const CANCELLED = 'Share canceled';
 
 export class NativeShareSheet implements ShareSheet {
   constructor(
