@@ -1,4 +1,4 @@
-import { Component, createEnvironmentInjector, EnvironmentInjector, inject, signal } from '@angular/core';
+import { Component, createEnvironmentInjector, DestroyRef, EnvironmentInjector, inject, signal } from '@angular/core';
 import { ANNOUNCEMENTS_OFF, AnnouncementConsent } from '../../services/announcement-consent';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +23,11 @@ export class SettingsPage {
   protected readonly announcementsOffText = ANNOUNCEMENTS_OFF;
   /** Read at every visit: the user may have changed it in the system's settings meanwhile. */
   protected readonly announcementsOff = signal(false);
+
+  constructor() {
+    // A sign-out builds a fresh tab screen, and with it a fresh scope.
+    inject(DestroyRef).onDestroy(() => this.modalScope?.destroy());
+  }
 
   async ionViewWillEnter(): Promise<void> {
     this.announcementsOff.set(await this.announcements.turnedOff());
