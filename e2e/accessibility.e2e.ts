@@ -26,6 +26,12 @@ const INSTAGRAM_REPORTS: readonly ReportCard[] = [
   { title: '¿Quién es tu fan de la semana?', screen: 'app-instagram-hackers' },
 ];
 
+function noFadeUnderWay(): boolean {
+  return document
+    .getAnimations()
+    .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity);
+}
+
 /** Runs axe over what is on show and keeps every serious or critical finding, named by the screen it was found on. */
 class AxeAudit {
   private readonly findings: string[] = [];
@@ -33,18 +39,31 @@ class AxeAudit {
   constructor(private readonly page: Page) {}
 
   async check(screen: string): Promise<void> {
-    // Colours read halfway through a fade are no colours anyone reads: wait until every transition has ended (a
-    // pushed screen stays invisible until its entrance starts; spinners turn for ever and are left turning).
-    await this.page.waitForFunction(
-      () =>
-        document.querySelector('.ion-page-invisible') === null &&
-        document
-          .getAnimations()
-          .every(
-            (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-          ),
-    );
-    const results = await new AxeBuilder({ page: this.page }).analyze();
+    await this.settled();
+    this.keep(screen, await new AxeBuilder({ page: this.page }).analyze());
+  }
+
+  /**
+   * Audits an overlay that closes by its own timer. On a busy machine the audit can outlast it and read its colours
+   * while it fades out; such a reading is dropped, and the answer says whether the overlay was read standing.
+   */
+  async checkStanding(screen: string, overlay: string): Promise<boolean> {
+    await this.settled();
+    const results = await new AxeBuilder({ page: this.page }).include(overlay).analyze();
+    const standing = (await this.page.locator(overlay).count()) > 0 && (await this.page.evaluate(noFadeUnderWay));
+    if (standing) this.keep(screen, results);
+    return standing;
+  }
+
+  // Colours read halfway through a fade are no colours anyone reads: wait until every transition has ended (a
+  // pushed screen stays invisible until its entrance starts; spinners turn for ever and are left turning).
+  private async settled(): Promise<void> {
+    await this.page.waitForFunction(() => document.querySelector('.ion-page-invisible') === null);
+    // Handed to the page whole, so the same check runs there as after the overlay's audit.
+    await this.page.waitForFunction(noFadeUnderWay);
+  }
+
+  private keep(screen: string, results: Awaited<ReturnType<AxeBuilder['analyze']>>): void {
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       const targets = violation.nodes.map((node) => `    ${node.target.join(' >> ')}`).join('\n');
@@ -144,12 +163,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await sheet.getByRole('button', { name: 'Cancelar' }).click();
       await expect(sheet).toHaveCount(0);
 
-      for (const [index, report] of FACEBOOK_REPORTS.entries()) {
+      // The report overlay stays up for 3000 ms over each report: audited as it stands, at the first report where
+      // the audit is done before it goes.
+      let overlayAudited = false;
+      for (const report of FACEBOOK_REPORTS) {
         await card(dashboard, report.title).click();
-        if (index === 0) {
-          // The report overlay stays up for 3000 ms: long enough to be audited as it stands over the report.
+        if (!overlayAudited) {
           await expect(page.locator('ion-loading')).toBeVisible();
-          await audit.check('report loading overlay');
+          overlayAudited = await audit.checkStanding('report loading overlay', 'ion-loading');
         }
         const screen = await openedReport(page, report);
         await audit.check(`Facebook report ${report.title}`);
@@ -167,6 +188,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await photos.locator('report-photo-row').first().click();
       await expect(page.locator('app-photo-reactions reaction-row').first()).toBeVisible();
       await audit.check('who reacted to a photo');
+      expect(overlayAudited, 'the report overlay was never audited while it stood').toBe(true);
       audit.expectNone();
     });
 
