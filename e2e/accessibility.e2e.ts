@@ -169,7 +169,8 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const report of FACEBOOK_REPORTS) {
         await card(dashboard, report.title).click();
         if (!overlayAudited) {
-          await expect(page.locator('ion-loading')).toBeVisible();
+          // The report's overlay can come up while the one before it is still being taken away.
+          await expect(page.locator('ion-loading').last()).toBeVisible();
           overlayAudited = await audit.checkStanding('report loading overlay', 'ion-loading');
         }
         const screen = await openedReport(page, report);

@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
-import { loadPreferences } from './app/platform-providers';
+import { loadPhoneSides, loadPreferences } from './app/platform-providers';
 import { loadSettings, SettingsError } from './app/settings';
 import { showStartupFailure } from './app/startup-failure';
 import { CapacitorSplashScreen } from './platform/splash-screen/capacitor';
@@ -19,8 +19,10 @@ function hideSplash(): Promise<void> {
 const keptSettings = (address: string) =>
   'caches' in window ? window.caches.match(new URL(address, document.baseURI).href) : Promise.resolve(undefined);
 
-Promise.all([loadSettings(fetch.bind(window), 'config.json', keptSettings), loadPreferences()])
-  .then(([settings, preferences]) => bootstrapApplication(AppRoot, appConfig(settings, preferences)))
+// Inside the phone shell its bridges arrive while the settings are read; a browser never fetches them.
+const phone = loadPhoneSides();
+Promise.all([loadSettings(fetch.bind(window), 'config.json', keptSettings), phone, phone.then(loadPreferences)])
+  .then(([settings, sides, preferences]) => bootstrapApplication(AppRoot, appConfig(settings, preferences, sides)))
   .catch(async (error: unknown) => {
     const detail = error instanceof SettingsError ? error.message : 'Error inesperado al iniciar la aplicación.';
     await hideSplash();

@@ -1,7 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -9,9 +13,10 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { screenRoutes } from './app.routes';
-import { isNativePlatform, platformProviders } from './platform-providers';
+import { PhoneSides, platformProviders } from './platform-providers';
 import { AppRootNavigation } from './root-navigation';
 import { AppSettings, APP_SETTINGS } from '../services/app-settings';
 import { networkInterceptor } from '../services/network-interceptor';
@@ -20,15 +25,34 @@ import { SqliteService } from '../services/sqlite.service';
 import { InstalledApp } from './installed-app';
 import type { PreferenceStore } from '../platform/preferences/preferences';
 
+/**
+ * What Ionic's own `provideIonicAngular` sets up, less its modal and popover controllers: the library provides both
+ * to every app, and with them the code of both overlays, which the start screen never shows. The one screen that opens
+ * a modal brings its controller with it.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides the elements it takes for unhydrated unless told that its components are custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 export function appConfig(
   settings: AppSettings,
   preferences: PreferenceStore,
-  native = isNativePlatform(),
+  phone: PhoneSides | undefined,
 ): ApplicationConfig {
+  const native = phone !== undefined;
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       provideRouter(screenRoutes, withHashLocation()),
       provideHttpClient(withFetch(), withInterceptors([networkInterceptor])),
       provideServiceWorker('app-worker.js'),
@@ -48,7 +72,7 @@ export function appConfig(
       provideEnvironmentInitializer(() => inject(InstalledApp).start()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: ROOT_NAVIGATION, useExisting: AppRootNavigation },
-      ...platformProviders(preferences, native),
+      ...platformProviders(preferences, phone),
     ],
   };
 }

@@ -2,7 +2,6 @@ import { HttpClient } from '@angular/common/http';
 import { EnvironmentProviders, inject, InjectionToken, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
-import { NativeInstallAttribution } from '../platform/attribution/native';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
 import { BACKGROUND_EXECUTION } from '../platform/background/background';
 import { NoOpBackgroundExecution } from '../platform/background/no-op';
@@ -10,62 +9,57 @@ import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { ConsoleDebugLog } from '../platform/debug-log/web';
 import { FACEBOOK } from '../platform/facebook/facebook';
 import { httpClientTransport } from '../platform/facebook/graph';
-import { NativeFacebook } from '../platform/facebook/native';
 import { WebFacebook } from '../platform/facebook/web';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
-import { SecureNativeStore } from '../platform/native-store/native';
 import { IndexedDbNativeStore } from '../platform/native-store/web';
-import { CapacitorAppResume } from '../platform/lifecycle/native';
 import { LOCAL_NOTIFICATIONS, ANNOUNCEMENT_PERMISSION } from '../platform/notifications/notifications';
-import { NativeNotifications } from '../platform/notifications/native';
 import { BrowserNotifications } from '../platform/notifications/web';
 import { CapacitorNetworkEvents } from '../platform/network/capacitor';
 import { NETWORK_EVENTS } from '../platform/network/network';
 import { IMPLICIT_GRANT_SIGN_IN } from '../platform/oauth/implicit-grant';
-import { inAppBrowserImplicitGrant, NativeImplicitGrant } from '../platform/oauth/implicit-grant-native';
+import type { NativeImplicitGrant } from '../platform/oauth/implicit-grant-native';
 import { WebImplicitGrant } from '../platform/oauth/implicit-grant-web';
 import { OAUTH_POPUP } from '../platform/oauth/oauth';
 import { browserOAuthHost, WebOAuthPopup } from '../platform/oauth/web';
-import { NativePreferences } from '../platform/preferences/native';
 import { PREFERENCES, PreferenceStore } from '../platform/preferences/preferences';
 import { LocalStoragePreferences } from '../platform/preferences/web';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { FILE_EXPORT } from '../platform/file-export/file-export';
-import { NativeFileExport } from '../platform/file-export/native';
 import { browserDownloads, WebFileExport } from '../platform/file-export/web';
-import { NativeShareSheet } from '../platform/share/native';
 import { SHARE_SHEET } from '../platform/share/share';
 import { WebShareSheet } from '../platform/share/web';
-import { NativeSqlite } from '../platform/sqlite/native';
 import { SQLITE } from '../platform/sqlite/sqlite';
 import { WebSqlite } from '../platform/sqlite/web';
-import { NativeStatusBar } from '../platform/status-bar/native';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { WebStatusBar } from '../platform/status-bar/web';
-import { NativeTrackingConsent } from '../platform/tracking/native';
 import { TRACKING_CONSENT } from '../platform/tracking/tracking';
 import { NoTrackingConsent } from '../platform/tracking/web';
 import { APP_SETTINGS } from '../services/app-settings';
 import { DailyVisitors, VISITOR_RELEASE } from '../services/daily-visitors';
-import { scheduledRelease } from '../services/scheduled-release';
 import { timedRelease } from '../services/timed-release';
+import type { NativeNotifications } from '../platform/notifications/native';
 
 const DEVICE_NOTIFICATIONS = new InjectionToken<NativeNotifications | BrowserNotifications>('DEVICE_NOTIFICATIONS');
 
-/** Whether the app runs inside the phone shell rather than in a browser. */
-export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
+/** The phone-only sides of the seams, present only inside the phone shell. */
+export type PhoneSides = typeof import('./phone-sides');
+
+/** Fetches the phone's sides inside the phone shell; a browser gets none and never downloads them. */
+export function loadPhoneSides(native = Capacitor.isNativePlatform()): Promise<PhoneSides | undefined> {
+  return native ? import('./phone-sides') : Promise.resolve(undefined);
+}
 
 /**
  * The preference store, read before the app starts: the phone's native one (with what the web view's localStorage
  * held carried over on its first start), or localStorage in the browser. Should the native store not answer, the
  * phone starts on localStorage rather than not at all.
  */
-export async function loadPreferences(native = isNativePlatform()): Promise<PreferenceStore> {
+export async function loadPreferences(phone: PhoneSides | undefined): Promise<PreferenceStore> {
   const webStore = new LocalStoragePreferences(window.localStorage);
-  if (!native) return webStore;
+  if (!phone) return webStore;
   const log = new ConsoleDebugLog(console);
-  return NativePreferences.load(window.localStorage, log).catch((error: unknown) => {
+  return phone.NativePreferences.load(window.localStorage, log).catch((error: unknown) => {
     log.debug('The native preferences could not be read; localStorage is used instead', error);
     return webStore;
   });
@@ -74,42 +68,45 @@ export async function loadPreferences(native = isNativePlatform()): Promise<Pref
 /** The one place that chooses, per platform, which side of each seam the app talks to. */
 export function platformProviders(
   preferences: PreferenceStore,
-  native = isNativePlatform(),
+  phone: PhoneSides | undefined,
 ): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: SQLITE, useFactory: () => (native ? new NativeSqlite() : new WebSqlite()) },
+    { provide: SQLITE, useFactory: () => (phone ? new phone.NativeSqlite() : new WebSqlite()) },
     { provide: PREFERENCES, useValue: preferences },
     {
       provide: NATIVE_STORE,
       useFactory: () =>
-        native
-          ? new SecureNativeStore()
+        phone
+          ? new phone.SecureNativeStore()
           : new IndexedDbNativeStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes)),
     },
     { provide: NETWORK_EVENTS, useFactory: () => new CapacitorNetworkEvents() },
-    { provide: STATUS_BAR, useFactory: () => (native ? new NativeStatusBar() : new WebStatusBar()) },
+    { provide: STATUS_BAR, useFactory: () => (phone ? new phone.NativeStatusBar() : new WebStatusBar()) },
     { provide: SPLASH_SCREEN, useFactory: () => new CapacitorSplashScreen() },
     {
       provide: SHARE_SHEET,
-      useFactory: () => (native ? new NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
+      useFactory: () => (phone ? new phone.NativeShareSheet(navigator.clipboard) : new WebShareSheet(navigator)),
     },
     {
       provide: FILE_EXPORT,
-      useFactory: () => (native ? new NativeFileExport() : new WebFileExport(browserDownloads(document, URL))),
+      useFactory: () => (phone ? new phone.NativeFileExport() : new WebFileExport(browserDownloads(document, URL))),
     },
     { provide: BACKGROUND_EXECUTION, useFactory: () => new NoOpBackgroundExecution() },
     {
       provide: INSTALL_ATTRIBUTION,
-      useFactory: () => (native ? new NativeInstallAttribution() : new RecordingInstallAttribution()),
+      useFactory: () => (phone ? new phone.NativeInstallAttribution() : new RecordingInstallAttribution()),
     },
-    { provide: TRACKING_CONSENT, useFactory: () => (native ? new NativeTrackingConsent() : new NoTrackingConsent()) },
+    {
+      provide: TRACKING_CONSENT,
+      useFactory: () => (phone ? new phone.NativeTrackingConsent() : new NoTrackingConsent()),
+    },
     { provide: DEBUG_LOG, useFactory: () => new ConsoleDebugLog(console) },
     { provide: OAUTH_POPUP, useFactory: () => new WebOAuthPopup(browserOAuthHost(window)) },
     {
       provide: IMPLICIT_GRANT_SIGN_IN,
       useFactory: () =>
-        native
-          ? inAppBrowserImplicitGrant((bytes) => crypto.getRandomValues(bytes))
+        phone
+          ? phone.inAppBrowserImplicitGrant((bytes) => crypto.getRandomValues(bytes))
           : new WebImplicitGrant(inject(OAUTH_POPUP)),
     },
     {
@@ -117,8 +114,8 @@ export function platformProviders(
       useFactory: () => {
         const transport = httpClientTransport(inject(HttpClient));
         const settings = inject(APP_SETTINGS);
-        return native
-          ? new NativeFacebook(
+        return phone
+          ? new phone.NativeFacebook(
               transport,
               settings,
               inject(TRACKING_CONSENT),
@@ -137,8 +134,8 @@ export function platformProviders(
     {
       provide: DEVICE_NOTIFICATIONS,
       useFactory: (log: DebugLog) =>
-        native
-          ? new NativeNotifications(log, Capacitor.getPlatform())
+        phone
+          ? new phone.NativeNotifications(log, Capacitor.getPlatform())
           : new BrowserNotifications(typeof Notification === 'undefined' ? undefined : Notification, log),
       deps: [DEBUG_LOG],
     },
@@ -149,14 +146,14 @@ export function platformProviders(
       // handed to the operating system.
       provide: VISITOR_RELEASE,
       useFactory: () =>
-        native
-          ? scheduledRelease(
+        phone
+          ? phone.scheduledRelease(
               inject(DEVICE_NOTIFICATIONS) as NativeNotifications,
-              new CapacitorAppResume(inject(DEBUG_LOG)),
+              new phone.CapacitorAppResume(inject(DEBUG_LOG)),
             )
           : timedRelease(),
     },
     // On the phone, visitors whose moment passed while the app was closed are stored as it starts.
-    ...(native ? [provideAppInitializer(() => void inject(DailyVisitors))] : []),
+    ...(phone ? [provideAppInitializer(() => void inject(DailyVisitors))] : []),
   ];
 }

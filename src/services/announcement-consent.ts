@@ -1,9 +1,9 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { ANNOUNCEMENT_PERMISSION } from '../platform/notifications/notifications';
 import { PREFERENCES } from '../platform/preferences/preferences';
 import { PreferenceKey } from '../stored/stored-keys';
+import { lazyController } from './lazy-controller';
 
 export const ANNOUNCEMENTS_HEADER = 'Avisos de visitas';
 export const ANNOUNCEMENTS_EXPLANATION =
@@ -22,7 +22,10 @@ export const ANNOUNCEMENTS_OFF =
 export class AnnouncementConsent {
   private readonly permission = inject(ANNOUNCEMENT_PERMISSION);
   private readonly preferences = inject(PREFERENCES);
-  private readonly alerts = inject(AlertController);
+  // Asked once, after a sign-in: the alert's code is not part of the start.
+  private readonly alerts = lazyController(inject(Injector), () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly log = inject(DEBUG_LOG);
 
   /** After a sign-in: explains and asks, unless the app asked before or the system has nothing to ask. */
@@ -36,7 +39,8 @@ export class AnnouncementConsent {
     // Kept before asking: an app closed while the question is open does not ask again.
     this.preferences.set(PreferenceKey.announcementsAsked, 'true');
     try {
-      const alert = await this.alerts.create({
+      const alerts = await this.alerts();
+      const alert = await alerts.create({
         header: ANNOUNCEMENTS_HEADER,
         message: ANNOUNCEMENTS_EXPLANATION,
         buttons: ['Continuar'],

@@ -1,7 +1,8 @@
-import { inject, Injectable, Injector, Type } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { OverlayOptions } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
+import { lazyController } from './lazy-controller';
 
 const TOAST_DURATION = 3000;
 
@@ -11,23 +12,6 @@ export interface OverlayRequest extends OverlayOptions {
   readonly prepared?: boolean;
   /** The work starts as the overlay comes up instead of once it is up; the overlay closes only once it was up. */
   readonly alongside?: boolean;
-}
-
-/**
- * An overlay controller whose code (and its element's) is fetched with the first overlay it makes, not with the start
- * screen, which paints without it.
- */
-function lazyController<T>(injector: Injector, load: () => Promise<Type<T>>): () => Promise<T> {
-  let controller: Promise<T> | undefined;
-  return () =>
-    (controller ??= load().then(
-      (type) => injector.get(type),
-      (error: unknown) => {
-        // A fetch that failed (the network gone on a first visit) is tried again by the next overlay.
-        controller = undefined;
-        throw error;
-      },
-    ));
 }
 
 /** The overlay as the work sees it while it runs. */
