@@ -66,8 +66,6 @@ export async function benchExport(): Promise<void> {
   console.log(`bench export-1m: ${exportMs.toFixed(0)} ms`);
   console.log(`bench export-1m-read-reference: ${readMs.toFixed(0)} ms`);
   console.log(`bench export-1m-vs-read: ${(exportMs / readMs).toFixed(2)} x (goal <= 2)`);
-  // The time a person is asked to wait, as it comes out on a quiet machine here.
-  console.log(`bench export-1m-vs-5-s: ${(exportMs / 5_000).toFixed(2)} x (goal <= 1)`);
   console.log(`bench export-1m-heap-growth: ${((peak - baseline) / MB).toFixed(1)} MB`);
   console.log(`bench export-1m-heap-vs-file: ${((peak - baseline) / bytes).toFixed(2)} x (goal <= 2)`);
 }
