@@ -390,8 +390,9 @@ for (const platform of ['android', 'ios'] as const) {
       await page.clock.runFor(600_000);
       await expect.poll(() => count(bridge, 'FacebookViewers')).toBe(1);
       const queued = (key: string) => (JSON.parse(bridge.preferences.get(key) ?? '[]') as unknown[]).length;
-      const picked = [queued('todaysViewers'), queued('todaysHackers')];
-      expect(picked).toEqual([6, 3]);
+      // The fans are drawn after the viewers' first is stored: on a busy machine their queue comes a moment later.
+      await expect.poll(() => [queued('todaysViewers'), queued('todaysHackers')]).toEqual([6, 3]);
+      const picked = [6, 3];
       await page.clock.setSystemTime(new Date('2026-03-10T12:00:00Z'));
       await bridge.emit('App', 'resume', {});
       await expect.poll(() => [count(bridge, 'FacebookViewers'), count(bridge, 'FacebookHackers')]).toEqual(picked);
