@@ -69,7 +69,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports, shellImports] }] },
   },
   {
-    // A spec may drive a network's data through the services, as the app does.
+    // A network's own tests may drive its data through the services, as the app does.
     files: ['src/networks/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [pluginImports, shellImports, upperFloorImports] }] },

@@ -83,7 +83,7 @@ test.describe('empty reports', () => {
     await expect(ranking.getByRole('status')).toHaveText('Aún nadie ha dado me gusta a tus fotos.');
     await ranking.locator('ion-back-button').click();
 
-    // No visitor has been drawn yet: the described alert first, then the line stays under it.
+    // No visitor has been drawn yet: the report's own alert first, then the line stays under it.
     await card(page, '¿Quien ha visto tu perfil?').click();
     const viewers = page.locator('app-who-viewed-profile-fb');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -119,7 +119,7 @@ interface CardCase {
   /** The badge before its count answers. */
   initialCount: number;
   fallback: string;
-  /** The dashboard's fields of the card, by the names the description gives them. */
+  /** The dashboard's fields of the card, by the names the card row gives them (likesMeMostFbCount, …). */
   fields: { count: string; badge: string; preview: string; fallback: string };
   /** The operations of the card, as the network names them: its badge counter, its preview lookup, its tap. */
   counter: string;
