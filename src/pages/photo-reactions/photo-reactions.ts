@@ -13,10 +13,9 @@ import { safeImageUrl } from '../report-screens/safe-image-url';
 import { ReactionListRow, reactionListRows } from './reaction-groups';
 import { ReactionHeadingView, ReactionRowView } from './reaction-rows';
 import { ScreenBackButton } from '../shared/back-button';
+import { ListMessages, ListReading } from '../shared/list-reading';
 
-type Reading = { state: 'reading' } | { state: 'read'; rows: readonly ReactionListRow[] } | { state: 'failed' };
-
-const MESSAGES = {
+const MESSAGES: ListMessages = {
   reading: 'Leyendo reacciones…',
   failed: 'No se pudieron leer las reacciones de esta foto.',
   none: 'Nadie ha reaccionado a esta foto todavía.',
@@ -49,17 +48,10 @@ export class PhotoReactionsPage implements OnInit {
   private readonly reactions = inject(PhotoReactions);
   private readonly log = inject(DEBUG_LOG);
 
-  protected readonly reading = signal<Reading>({ state: 'reading' });
-  protected readonly rows = computed(() => {
-    const reading = this.reading();
-    return reading.state === 'read' ? reading.rows : [];
-  });
+  private readonly list = new ListReading<ReactionListRow>(MESSAGES);
+  protected readonly rows = this.list.rows;
   /** What stands in for the list while it has no rows. */
-  protected readonly message = computed(() => {
-    const reading = this.reading();
-    if (reading.state !== 'read') return MESSAGES[reading.state];
-    return reading.rows.length === 0 ? MESSAGES.none : '';
-  });
+  protected readonly message = this.list.message;
   protected readonly pictureFailed = signal(false);
   protected readonly picture = computed(() => (this.pictureFailed() ? null : safeImageUrl(this.photo()?.source)));
 
@@ -67,13 +59,12 @@ export class PhotoReactionsPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const photo = this.photo();
     const network = this.network();
-    try {
-      if (photo === undefined || network === undefined) throw new Error('Opened without a photo');
-      const reactors = await this.reactions.of(network, photo.id);
-      this.reading.set({ state: 'read', rows: reactionListRows(network, reactors) });
-    } catch (error) {
-      this.log.debug('The reactions of a photo could not be read', error);
-      this.reading.set({ state: 'failed' });
-    }
+    await this.list.read(
+      async () => {
+        if (photo === undefined || network === undefined) throw new Error('Opened without a photo');
+        return reactionListRows(network, await this.reactions.of(network, photo.id));
+      },
+      (error) => this.log.debug('The reactions of a photo could not be read', error),
+    );
   }
 }

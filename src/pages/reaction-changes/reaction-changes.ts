@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { Component, inject, input, OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,10 +12,9 @@ import { ReactionHeadingView } from '../photo-reactions/reaction-rows';
 import { ChangeListRow, changeListRows } from './change-groups';
 import { ChangeDayView, ChangeRowView } from './change-rows';
 import { ScreenBackButton } from '../shared/back-button';
+import { ListMessages, ListReading } from '../shared/list-reading';
 
-type Reading = { state: 'reading' } | { state: 'read'; rows: readonly ChangeListRow[] } | { state: 'failed' };
-
-const MESSAGES = {
+const MESSAGES: ListMessages = {
   reading: 'Leyendo novedades…',
   failed: 'No se pudieron leer las novedades.',
   none: 'Todavía no hay novedades. Aparecerán tras la próxima actualización.',
@@ -47,26 +46,20 @@ export class ReactionChangesPage implements OnInit {
   private readonly changes = inject(ReactionChangeEntries);
   private readonly log = inject(DEBUG_LOG);
 
-  protected readonly reading = signal<Reading>({ state: 'reading' });
-  protected readonly rows = computed(() => {
-    const reading = this.reading();
-    return reading.state === 'read' ? reading.rows : [];
-  });
-  protected readonly message = computed(() => {
-    const reading = this.reading();
-    if (reading.state !== 'read') return MESSAGES[reading.state];
-    return reading.rows.length === 0 ? MESSAGES.none : '';
-  });
+  private readonly list = new ListReading<ChangeListRow>(MESSAGES);
+  protected readonly rows = this.list.rows;
+  /** What stands in for the list while it has no rows. */
+  protected readonly message = this.list.message;
 
   // The navigation stack sets the parameters just after the constructor: this is the first moment they can be read.
   async ngOnInit(): Promise<void> {
     const network = this.network();
-    try {
-      if (network === undefined) throw new Error('Opened without a network');
-      this.reading.set({ state: 'read', rows: changeListRows(network, await this.changes.of(network)) });
-    } catch (error) {
-      this.log.debug('The changes could not be read', error);
-      this.reading.set({ state: 'failed' });
-    }
+    await this.list.read(
+      async () => {
+        if (network === undefined) throw new Error('Opened without a network');
+        return changeListRows(network, await this.changes.of(network));
+      },
+      (error) => this.log.debug('The changes could not be read', error),
+    );
   }
 }
