@@ -1,11 +1,11 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, effect, inject, signal, viewChild, ViewContainerRef } from '@angular/core';
 import { ActivationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { SqliteError } from '../platform/sqlite/sqlite';
-import { HarvestProgressBar } from '../pages/shared/harvest-progress-bar';
+import { HarvestProgress } from '../services/harvest-progress';
 import { SqliteService } from '../services/sqlite.service';
 import { ReadySequence } from './ready-sequence';
 import { AppRootNavigation } from './root-navigation';
@@ -13,14 +13,14 @@ import { TabsPage } from './tabs-page';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, HarvestProgressBar],
+  imports: [IonApp, IonNav],
   template: `
     <ion-app>
       @if (databaseProblem(); as problem) {
         <div class="database-problem" role="alert">{{ problem }}</div>
       }
       <ion-nav [root]="rootPage" />
-      <harvest-progress-bar />
+      <ng-container #progressBar />
     </ion-app>
   `,
   styles: `
@@ -51,6 +51,7 @@ export class AppRoot {
   );
 
   private readonly nav = viewChild.required(IonNav);
+  private readonly progressBarSlot = viewChild.required('progressBar', { read: ViewContainerRef });
   private readonly sqliteService = inject(SqliteService);
 
   constructor() {
@@ -73,11 +74,29 @@ export class AppRoot {
         if (screen) void this.nav().setRoot(screen);
       });
 
+    this.showHarvestProgress();
+
     this.sqliteService.whenFirstOpened().catch((error: unknown) => {
       this.firstOpenProblem.set(
         error instanceof SqliteError && error.code === 'locked'
           ? 'Veltaro ya está abierta en otra pestaña de este navegador. Ciérrala (o sigue usándola) y recarga esta página.'
           : 'No se pudo abrir la base de datos de Veltaro en este dispositivo. Comprueba el espacio libre y los permisos de almacenamiento del navegador y vuelve a abrir la aplicación.',
+      );
+    });
+  }
+
+  /**
+   * The bar's code, Ionic's progress bar the most of it, comes with the first harvest rather than with the start
+   * screen; a fetch that failed is tried again at the harvest's next step.
+   */
+  private showHarvestProgress(): void {
+    const step = inject(HarvestProgress).step;
+    let bar: Promise<unknown> | undefined;
+    effect(() => {
+      if (step() === null || bar) return;
+      bar = import('../pages/shared/harvest-progress-bar').then(
+        ({ HarvestProgressBar }) => this.progressBarSlot().createComponent(HarvestProgressBar),
+        () => (bar = undefined),
       );
     });
   }

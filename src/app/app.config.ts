@@ -13,7 +13,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from, race, timer } from 'rxjs';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { screenRoutes } from './app.routes';
 import { PhoneSides, platformProviders } from './platform-providers';
@@ -28,7 +28,8 @@ import type { PreferenceStore } from '../platform/preferences/preferences';
 /**
  * What Ionic's own `provideIonicAngular` sets up, less its modal and popover controllers: the library provides both
  * to every app, and with them the code of both overlays, which the start screen never shows. The one screen that opens
- * a modal brings its controller with it.
+ * a modal brings its controller with it. Less, too, the binding of route data to inputs, which only Ionic's router
+ * outlet reads and brings with it: the screens here are shown by `ion-nav`.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -38,7 +39,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

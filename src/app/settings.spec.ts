@@ -14,6 +14,11 @@ describe('loading config.json', () => {
     expect(await loadSettings(answering(200, body))).toEqual(TEST_SETTINGS);
   });
 
+  it('gives only the keys it knows', async () => {
+    const body = JSON.stringify({ ...TEST_SETTINGS, debugToken: 'secret' });
+    expect(await loadSettings(answering(200, body))).toEqual(TEST_SETTINGS);
+  });
+
   it.each([
     { what: 'a server fault', fetchFn: answering(503, 'Service Unavailable') },
     {
@@ -44,6 +49,18 @@ describe('loading config.json', () => {
       what: 'an address that is not http',
       fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, graphApiBase: 'javascript:alert(1)' })),
       says: 'graphApiBase',
+    },
+    { what: 'a body that is a list', fetchFn: answering(200, '[]'), says: 'ausentes: raíz.' },
+    { what: 'a body that is null', fetchFn: answering(200, 'null'), says: 'ausentes: raíz.' },
+    {
+      what: 'a version given as a number and an empty app id',
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, graphApiVersion: 21, facebookAppId: '' })),
+      says: 'ausentes: facebookAppId, graphApiVersion.',
+    },
+    {
+      what: 'an http address that is no address',
+      fetchFn: answering(200, JSON.stringify({ ...TEST_SETTINGS, instagramApiBase: 'http://[::1' })),
+      says: 'instagramApiBase',
     },
     ...[
       { what: 'a developer key too short', analyticsDevKey: 'A'.repeat(21) },

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { AppSettings, settingsSchema } from '../services/app-settings';
+import { AppSettings, checkSettings } from '../services/app-settings';
 
 export class SettingsError extends Error {}
 
@@ -49,13 +48,13 @@ export async function loadSettings(
   } catch {
     throw new SettingsError('El archivo de configuración (config.json) no es un JSON válido.');
   }
-  const parsed = v.safeParse(settingsSchema, body);
-  if (!parsed.success) {
-    const keys = parsed.issues.map((issue) => v.getDotPath(issue) ?? 'raíz').join(', ');
+  const checked = checkSettings(body);
+  if ('wrongKeys' in checked) {
+    const keys = checked.wrongKeys.join(', ');
     throw new SettingsError(`El archivo de configuración (config.json) tiene valores incorrectos o ausentes: ${keys}.`);
   }
   // Addresses are joined with paths later: a trailing slash would double it.
-  const settings = parsed.output;
+  const { settings } = checked;
   for (const key of ['graphApiBase', 'facebookDialogBase', 'instagramApiBase'] as const) {
     settings[key] = settings[key].replace(/\/+$/, '');
   }
