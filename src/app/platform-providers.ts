@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { EnvironmentProviders, inject, InjectionToken, provideAppInitializer, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, InjectionToken, Injector, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { INSTALL_ATTRIBUTION } from '../platform/attribution/attribution';
 import { RecordingInstallAttribution } from '../platform/attribution/web';
@@ -36,8 +36,7 @@ import { WebStatusBar } from '../platform/status-bar/web';
 import { TRACKING_CONSENT } from '../platform/tracking/tracking';
 import { NoTrackingConsent } from '../platform/tracking/web';
 import { APP_SETTINGS } from '../services/app-settings';
-import { DailyVisitors, VISITOR_RELEASE } from '../services/daily-visitors';
-import { timedRelease } from '../services/timed-release';
+import { VISITOR_RELEASE } from '../services/visitor-release';
 import type { NativeNotifications } from '../platform/notifications/native';
 
 const DEVICE_NOTIFICATIONS = new InjectionToken<NativeNotifications | BrowserNotifications>('DEVICE_NOTIFICATIONS');
@@ -141,19 +140,26 @@ export function platformProviders(
     },
     { provide: LOCAL_NOTIFICATIONS, useExisting: DEVICE_NOTIFICATIONS },
     { provide: ANNOUNCEMENT_PERMISSION, useExisting: DEVICE_NOTIFICATIONS },
-    {
-      // A phone suspends the app's timers in the background: there the visitors' release is worked out ahead and
-      // handed to the operating system.
-      provide: VISITOR_RELEASE,
-      useFactory: () =>
-        phone
-          ? phone.scheduledRelease(
-              inject(DEVICE_NOTIFICATIONS) as NativeNotifications,
-              new phone.CapacitorAppResume(inject(DEBUG_LOG)),
-            )
-          : timedRelease(),
-    },
-    // On the phone, visitors whose moment passed while the app was closed are stored as it starts.
-    ...(phone ? [provideAppInitializer(() => void inject(DailyVisitors))] : []),
+    // A phone suspends the app's timers in the background: there the visitors' release is worked out ahead and handed
+    // to the operating system (a browser releases them by the page's own timers). And there, visitors whose moment
+    // passed while the app was closed are stored as it starts, by the visitors' code fetched alongside the start.
+    ...(phone
+      ? [
+          {
+            provide: VISITOR_RELEASE,
+            useFactory: () =>
+              phone.scheduledRelease(
+                inject(DEVICE_NOTIFICATIONS) as NativeNotifications,
+                new phone.CapacitorAppResume(inject(DEBUG_LOG)),
+              ),
+          },
+          provideAppInitializer(() => {
+            const injector = inject(Injector);
+            import('../services/daily-visitors')
+              .then(({ DailyVisitors }) => injector.get(DailyVisitors))
+              .catch((error: unknown) => injector.get(DEBUG_LOG).debug('The visitors could not be started', error));
+          }),
+        ]
+      : []),
   ];
 }

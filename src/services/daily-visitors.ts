@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { NetworkName, VisitorKind } from '../networks/network';
 import { CLOCK } from '../platform/clock/clock';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
@@ -10,7 +10,7 @@ import { VisitorRow } from '../stored/rows';
 import { allRows, SqliteService } from './sqlite.service';
 import { timedRelease } from './timed-release';
 import { isVisitorRow, VISITOR_KINDS, VisitorKindName, visitorNotification, VisitorQueues } from './visitor-queue';
-import type { DueVisitor, HeadRelease, VisitorRelease } from './visitor-release';
+import { type DueVisitor, type HeadRelease, VISITOR_RELEASE } from './visitor-release';
 
 // The dashboards name the kinds by these names when they call the operations below.
 export type { VisitorKindName } from './visitor-queue';
@@ -24,12 +24,6 @@ export interface VisitorHooks {
   /** Runs after a fan of the week has been stored and announced. */
   badgeCounterHackers?(): void;
 }
-
-/** How the visitors still queued come: by default the page's own timers. */
-export const VISITOR_RELEASE = new InjectionToken<VisitorRelease>('VISITOR_RELEASE', {
-  providedIn: 'root',
-  factory: timedRelease,
-});
 
 type SourceRow = Pick<VisitorRow, 'id' | 'name' | 'picture' | 'image_id' | 'unique_id'>;
 
@@ -80,7 +74,7 @@ export class DailyVisitors implements VisitorOperations {
     instagram: new Set(),
   };
   // Last, as it may already tell of visitors whose moment passed while the app was away.
-  private readonly release = inject(VISITOR_RELEASE);
+  private readonly release = inject(VISITOR_RELEASE, { optional: true }) ?? timedRelease();
 
   constructor() {
     this.release.due.subscribe(({ name, how }: DueVisitor) => this.releaseHead(name, how));

@@ -20,7 +20,8 @@ import { SQLITE, SqliteAccess, SqliteDb, SqlRow } from '../platform/sqlite/sqlit
 import { FakeClock } from '../testing/fake-clock';
 import { MemoryNativeStore, MemoryPreferences, settle } from '../testing/platform-fakes';
 import { FakeRandom, seededFraction, seedLikers } from '../testing/visitor-fixtures';
-import { DailyVisitors, VISITOR_RELEASE } from './daily-visitors';
+import { DailyVisitors } from './daily-visitors';
+import { VISITOR_RELEASE } from './visitor-release';
 import { LocalNetworkStore } from './local-network-store';
 import { scheduledRelease } from './scheduled-release';
 import { allRows, SqliteService, TABLE_CREATIONS } from './sqlite.service';

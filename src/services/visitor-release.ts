@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { NetworkName } from '../networks/network';
 import type { VisitorKindName } from './visitor-queue';
@@ -28,3 +29,9 @@ export interface VisitorRelease {
   /** The network's sign-out is removing its queues. */
   signedOut(network: NetworkName): void;
 }
+
+/**
+ * How the visitors still queued come where the page's own timers cannot be trusted (the phone, which suspends them in
+ * the background); without it they come by the page's timers.
+ */
+export const VISITOR_RELEASE = new InjectionToken<VisitorRelease>('VISITOR_RELEASE');

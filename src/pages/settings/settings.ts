@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DataExport } from '../../services/data-export';
 
 @Component({
   selector: 'app-settings',
@@ -17,7 +16,6 @@ export class SettingsPage {
   private readonly environment = inject(EnvironmentInjector);
   /** Where the modal's controller lives, made at the first opening together with the controller. */
   private modalScope?: EnvironmentInjector;
-  private readonly dataExport = inject(DataExport);
   private readonly announcements = inject(AnnouncementConsent);
 
   protected readonly announcementsOffText = ANNOUNCEMENTS_OFF;
@@ -49,7 +47,10 @@ export class SettingsPage {
   }
 
   /** Every table of both networks, to keep or to open elsewhere. */
-  exportData(): Promise<void> {
-    return this.dataExport.withFeedback((progress) => this.dataExport.exportAll(progress));
+  async exportData(): Promise<void> {
+    // The export's code, its CSV writer and both networks' tables with it, comes with the first export.
+    const { DataExport } = await import('../../services/data-export');
+    const dataExport = this.environment.get(DataExport);
+    return dataExport.withFeedback((progress) => dataExport.exportAll(progress));
   }
 }
