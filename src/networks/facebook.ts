@@ -1,4 +1,5 @@
-import { NativeKey, PreferenceKey } from '../stored/stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
+import { FACEBOOK_STORAGE } from './facebook-storage';
 import { FANS, Network, VIEWERS } from './network';
 
 const PICK_SOURCE =
@@ -19,12 +20,6 @@ const PHOTO_RANKING =
   'LEFT JOIN (Select image_id, count(id) as reactionCount from FacebookLikers Group By image_id) as reactions ' +
   'ON reactions.image_id = CAST(FacebookPhotos.id AS TEXT)) ' +
   'Group By image_id ORDER BY likesCount DESC';
-
-// Every reactor statement reaches FacebookLikers through FacebookLikersByType (reaction type, then name, with the
-// columns the counts and filters read), every photo count through FacebookLikersByPhoto; at a million reactions a
-// full scan with a temporary sort per statement took most of a second.
-const LIKERS_BY_TYPE = 'CREATE INDEX IF NOT EXISTS FacebookLikersByType ON FacebookLikers (type, name, viewFlag, id)';
-const LIKERS_BY_PHOTO = 'CREATE INDEX IF NOT EXISTS FacebookLikersByPhoto ON FacebookLikers (image_id, id)';
 
 // The reactor rankings, "COUNT(id) as user_count, name, picture ... where <filter> GROUP BY name ORDER BY user_count
 // DESC" in their plain form, give the same rows in the same order as that form does on the table without indexes:
@@ -64,30 +59,7 @@ const PERSON_REACTIONS =
 const TYPE_RANKING = reactorRanking('type = ?');
 
 export const FACEBOOK_NETWORK = {
-  name: 'facebook',
-
-  tables: {
-    photos: {
-      name: 'FacebookPhotos',
-      creation: 'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
-    },
-    likers: {
-      name: 'FacebookLikers',
-      creation:
-        'CREATE TABLE IF NOT EXISTS FacebookLikers (id, name, picture, image_id, unique_id VARCHAR PRIMARY KEY, type, viewFlag INTEGER)',
-      indexes: [LIKERS_BY_TYPE, LIKERS_BY_PHOTO],
-    },
-    viewers: {
-      name: 'FacebookViewers',
-      creation:
-        'CREATE TABLE IF NOT EXISTS FacebookViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
-    },
-    hackers: {
-      name: 'FacebookHackers',
-      creation:
-        'CREATE TABLE IF NOT EXISTS FacebookHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
-    },
-  },
+  ...FACEBOOK_STORAGE,
 
   // Only the key column is read for a diff: whole rows are several times slower to read in the wasm engine, and the
   // key is all the reconcile compares or deletes by. Photo ids are read as text because a 17-digit id stored as an
@@ -107,28 +79,6 @@ export const FACEBOOK_NETWORK = {
       deletePhoto: 'Delete from FacebookPhotos where id=?',
     },
     signOut: 'doFbLogout',
-  },
-
-  signOut: {
-    preferenceKeys: [
-      PreferenceKey.todaysDate,
-      PreferenceKey.todaysDateHackers,
-      PreferenceKey.todaysViewers,
-      PreferenceKey.viewerLengthFb,
-      PreferenceKey.todaysHackers,
-      PreferenceKey.hackerLengthFb,
-      PreferenceKey.photosArrayFbTemp,
-      PreferenceKey.likersArrayFbTemp,
-    ],
-    record: NativeKey.fbUser,
-    tableClears: [
-      'Delete FROM FacebookLikers',
-      'Delete FROM FacebookPhotos',
-      'Delete FROM FacebookViewers',
-      'Delete FROM FacebookHackers',
-      // The log is made by the first refresh and may not be there yet; dropped, it is made again when next needed.
-      'DROP TABLE IF EXISTS FacebookChanges',
-    ],
   },
 
   visitorKinds: {

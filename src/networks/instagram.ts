@@ -1,4 +1,5 @@
-import { NativeKey, PreferenceKey } from '../stored/stored-keys';
+import { PreferenceKey } from '../stored/stored-keys';
+import { INSTAGRAM_STORAGE } from './instagram-storage';
 import { FANS, Network, VIEWERS } from './network';
 
 // The photo ranking in its plain form, "Select InstagramPhotos.id, InstagramPhotos.source, count(InstagramLikers.id)
@@ -15,12 +16,6 @@ const PHOTO_RANKING =
   'LEFT JOIN (Select image_id, count(id) as likeCount from InstagramLikers Group By image_id) as likes ' +
   'ON InstagramPhotos.id = likes.image_id) ' +
   'Group By image_id ORDER BY likesCount DESC';
-
-// Every liker statement reaches InstagramLikers through InstagramLikersByName (name, with the columns the counts and
-// the filter read), the photo ranking through InstagramLikersByPhoto; at a million likes a full scan with a temporary
-// sort per statement took most of a second.
-const LIKERS_BY_NAME = 'CREATE INDEX IF NOT EXISTS InstagramLikersByName ON InstagramLikers (name, viewFlag, id)';
-const LIKERS_BY_PHOTO = 'CREATE INDEX IF NOT EXISTS InstagramLikersByPhoto ON InstagramLikers (image_id, id)';
 
 // The liker statements, "COUNT(id) as user_count, name, picture ... GROUP BY name" in their plain form, give the
 // same rows in the same order as that form does on the table without indexes. The index hands each name's rows
@@ -46,30 +41,7 @@ const PICK_SOURCE =
   'JOIN InstagramLikers AS first ON first.rowid = counts.first_row ORDER BY counts.user_count DESC, counts.name DESC';
 
 export const INSTAGRAM_NETWORK = {
-  name: 'instagram',
-
-  tables: {
-    photos: {
-      name: 'InstagramPhotos',
-      creation: 'CREATE TABLE IF NOT EXISTS InstagramPhotos (id VARCHAR PRIMARY KEY , source, viewFlag INTEGER)',
-    },
-    likers: {
-      name: 'InstagramLikers',
-      creation:
-        'CREATE TABLE IF NOT EXISTS InstagramLikers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER)',
-      indexes: [LIKERS_BY_NAME, LIKERS_BY_PHOTO],
-    },
-    viewers: {
-      name: 'InstagramViewers',
-      creation:
-        'CREATE TABLE IF NOT EXISTS InstagramViewers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY, viewFlag INTEGER, date VARCHAR)',
-    },
-    hackers: {
-      name: 'InstagramHackers',
-      creation:
-        'CREATE TABLE IF NOT EXISTS InstagramHackers (id ,name, picture, image_id, unique_id VARCHAR PRIMARY KEY,viewFlag INTEGER, date VARCHAR)',
-    },
-  },
+  ...INSTAGRAM_STORAGE,
 
   sync: {
     photoTable: 'InstagramPhotos',
@@ -86,27 +58,6 @@ export const INSTAGRAM_NETWORK = {
       deletePhoto: 'Delete from InstagramPhotos where id=?',
     },
     signOut: 'logout',
-  },
-
-  signOut: {
-    preferenceKeys: [
-      PreferenceKey.todaysDateHackersIn,
-      PreferenceKey.todaysHackersIn,
-      PreferenceKey.hackerLengthIn,
-      PreferenceKey.todaysViewersIn,
-      PreferenceKey.viewerLengthIn,
-      PreferenceKey.todaysDateIn,
-      PreferenceKey.photosArrayInTemp,
-    ],
-    record: NativeKey.inToken,
-    tableClears: [
-      'Delete FROM InstagramLikers',
-      'Delete FROM InstagramPhotos',
-      'Delete FROM InstagramViewers',
-      'Delete FROM InstagramHackers',
-      // The log is made by the first refresh and may not be there yet; dropped, it is made again when next needed.
-      'DROP TABLE IF EXISTS InstagramChanges',
-    ],
   },
 
   visitorKinds: {

@@ -267,12 +267,16 @@ export interface SummaryStatements {
   readonly perPhoto: string;
 }
 
-/** One network as data: the services, the daily visitors and the dashboards are built from it. */
-export interface Network {
+/** What one network keeps on the device, and all that the start needs of it. */
+export interface NetworkStorage {
   readonly name: NetworkName;
   readonly tables: NetworkTables;
-  readonly sync: SyncProfile;
   readonly signOut: LocalNetworkData;
+}
+
+/** One network as data: the services, the daily visitors and the dashboards are built from it. */
+export interface Network extends NetworkStorage {
+  readonly sync: SyncProfile;
   readonly visitorKinds: Readonly<Record<string, VisitorKind>>;
   readonly dashboard: NetworkDashboard;
   readonly reports: NetworkReports;

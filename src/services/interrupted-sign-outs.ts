@@ -1,6 +1,6 @@
-import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../networks/instagram';
-import type { Network } from '../networks/network';
+import { FACEBOOK_STORAGE } from '../networks/facebook-storage';
+import { INSTAGRAM_STORAGE } from '../networks/instagram-storage';
+import type { NetworkStorage } from '../networks/network';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { MissingRecordError, NativeStore } from '../platform/native-store/native-store';
 import { PreferenceStore } from '../platform/preferences/preferences';
@@ -20,7 +20,7 @@ export interface StoredState {
  * would have left it, its keys removed in the sign-out's order and its four tables emptied in one transaction.
  */
 export async function finishInterruptedSignOuts(db: SqliteDb, state: StoredState): Promise<void> {
-  for (const network of [FACEBOOK_NETWORK, INSTAGRAM_NETWORK]) {
+  for (const network of [FACEBOOK_STORAGE, INSTAGRAM_STORAGE]) {
     try {
       await finishInterruptedSignOut(network, db, state);
     } catch (error) {
@@ -29,11 +29,14 @@ export async function finishInterruptedSignOuts(db: SqliteDb, state: StoredState
   }
 }
 
-async function finishInterruptedSignOut(network: Network, db: SqliteDb, state: StoredState): Promise<void> {
+async function finishInterruptedSignOut(network: NetworkStorage, db: SqliteDb, state: StoredState): Promise<void> {
   const { preferenceKeys, record, tableClears } = network.signOut;
   if (!(await recordGone(state.nativeStore, record))) return;
   const keysLeft = preferenceKeys.some((key) => state.preferences.get(key) !== null);
-  const rowsLeft = await holdsRows(db, network.sync.tables);
+  const rowsLeft = await holdsRows(
+    db,
+    Object.values(network.tables).map(({ name }) => name),
+  );
   if (!keysLeft && !rowsLeft) return;
   state.log.debug(`Finishing the ${network.name} sign-out that was cut short`);
   for (const key of preferenceKeys) state.preferences.remove(key);

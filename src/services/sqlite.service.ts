@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { FACEBOOK_NETWORK } from '../networks/facebook';
-import { INSTAGRAM_NETWORK } from '../networks/instagram';
+import { FACEBOOK_STORAGE } from '../networks/facebook-storage';
+import { INSTAGRAM_STORAGE } from '../networks/instagram-storage';
 import { NetworkTable } from '../networks/network';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log';
 import { NATIVE_STORE } from '../platform/native-store/native-store';
@@ -13,14 +13,14 @@ export const DATABASE_LOCATION = 'default';
 
 // The order in which the ready sequence creates the tables, the two networks interleaved as they always were.
 export const TABLE_CREATIONS: readonly NetworkTable[] = [
-  FACEBOOK_NETWORK.tables.photos,
-  FACEBOOK_NETWORK.tables.likers,
-  INSTAGRAM_NETWORK.tables.photos,
-  INSTAGRAM_NETWORK.tables.likers,
-  INSTAGRAM_NETWORK.tables.viewers,
-  FACEBOOK_NETWORK.tables.viewers,
-  FACEBOOK_NETWORK.tables.hackers,
-  INSTAGRAM_NETWORK.tables.hackers,
+  FACEBOOK_STORAGE.tables.photos,
+  FACEBOOK_STORAGE.tables.likers,
+  INSTAGRAM_STORAGE.tables.photos,
+  INSTAGRAM_STORAGE.tables.likers,
+  INSTAGRAM_STORAGE.tables.viewers,
+  FACEBOOK_STORAGE.tables.viewers,
+  FACEBOOK_STORAGE.tables.hackers,
+  INSTAGRAM_STORAGE.tables.hackers,
 ];
 
 /**
