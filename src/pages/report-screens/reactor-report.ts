@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -21,7 +20,7 @@ import { PersonReactionsPage } from '../person-reactions/person-reactions';
 import { rankingShareText } from './ranking-share';
 import { listOrEmpty } from './report-list';
 import { ReactorRowView } from './report-rows';
-import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
+import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER, SearchbarElement } from './report-search';
 import { ScreenBackButton } from '../shared/back-button';
 
 /** What tells one ranked reactor report from another. */
@@ -80,7 +79,7 @@ export const REACTOR_REPORT_IMPORTS = [
   IonButton,
   IonIcon,
   IonTitle,
-  IonSearchbar,
+  SearchbarElement,
   IonContent,
   CdkVirtualScrollViewport,
   CdkFixedSizeVirtualScroll,

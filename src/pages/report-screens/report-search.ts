@@ -1,5 +1,6 @@
-import { computed, Signal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, Signal, signal } from '@angular/core';
 import type { SearchbarInputEventDetail } from '@ionic/angular';
+import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { NameSearch, searchKey } from './name-search';
 
 /** A report's rows as narrowed by the name typed into its search bar. */
@@ -22,3 +23,21 @@ export class ReportSearch<T> {
 
 export const SEARCH_PLACEHOLDER = 'Buscar por nombre';
 export const NOTHING_FOUND = 'Nadie con ese nombre.';
+
+/**
+ * Ionic's search bar as its bare element: the reports only hear what is typed into it. Angular's wrapper makes it a
+ * form control and brings Angular's forms with it, into the start screen's chunk at that.
+ */
+@Component({
+  selector: 'ion-searchbar',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[attr.placeholder]': 'placeholder()' },
+})
+export class SearchbarElement {
+  readonly placeholder = input<string>();
+
+  constructor() {
+    defineIonSearchbar();
+  }
+}

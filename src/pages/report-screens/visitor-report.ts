@@ -4,14 +4,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Overlays } from '../../services/overlays';
 import { DateRow, VisitorGroup, VisitorRow } from '../../stored/rows';
 import { listOrEmpty } from './report-list';
 import { VisitorHeadingView, VisitorRowView } from './report-rows';
-import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER } from './report-search';
+import { NOTHING_FOUND, ReportSearch, SEARCH_PLACEHOLDER, SearchbarElement } from './report-search';
 import { groupVisitors, visitorListRows } from './visitor-groups';
 import { ScreenBackButton } from '../shared/back-button';
 
@@ -68,7 +67,7 @@ export const VISITOR_REPORT_IMPORTS = [
   IonButtons,
   ScreenBackButton,
   IonTitle,
-  IonSearchbar,
+  SearchbarElement,
   IonContent,
   CdkVirtualScrollViewport,
   CdkFixedSizeVirtualScroll,

@@ -1,7 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { Config } from '@ionic/angular/config';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
@@ -10,10 +10,15 @@ import { ROOT_NAVIGATION } from '../../services/root-navigation';
 /**
  * A screen's back control. On a stack it pops, as Ionic's own does; a screen entered by its address has nothing
  * beneath it, so there the control takes the user to the tabs instead of leaving them at a dead end.
+ *
+ * Ionic's back button is used as its bare element, which pops the `ion-nav` it sits in by itself. Angular's wrapper
+ * adds only a way back through Ionic's router outlet, which the app does not have, and brings the outlet's code with
+ * it, into the start screen's chunk at that.
  */
 @Component({
   selector: 'screen-back-button',
-  imports: [IonBackButton, IonButton, IonIcon],
+  imports: [IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <!-- Only the iOS look shows a word beside the arrow; there it is Spanish. -->
     <ion-back-button aria-label="Atrás" [text]="ios ? 'Atrás' : null" />
@@ -41,6 +46,7 @@ export class ScreenBackButton {
   protected readonly ios = inject(Config).get('mode') === 'ios';
 
   constructor() {
+    defineIonBackButton();
     addIcons({ chevronBack, arrowBackSharp });
   }
 
