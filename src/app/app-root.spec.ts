@@ -6,6 +6,7 @@ import { FACEBOOK, FacebookPlatform } from '../platform/facebook/facebook';
 import { createMemorySqlite } from '../testing/memory-sqlite';
 import { SqliteAccess, SqliteError } from '../platform/sqlite/sqlite';
 import { testPlatformProviders } from '../testing/platform-fakes';
+import { HarvestProgress } from '../services/harvest-progress';
 import { AppRoot } from './app-root';
 
 const UNAVAILABLE =
@@ -91,5 +92,28 @@ describe('the database message at start-up', () => {
       await fixture.whenStable();
       expect(problem(fixture)).toBe(message);
     });
+  });
+});
+
+describe('the harvest progress bar', () => {
+  it("is not there at start, comes with the harvest's first step and goes when the harvest ends", async () => {
+    const fixture = await startApp(await createMemorySqlite());
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('harvest-progress-bar')).toBeNull();
+
+    const progress = TestBed.inject(HarvestProgress);
+    progress.photosRead(3, 1, 2);
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(page.querySelector('harvest-progress-bar .panel p')?.textContent).toBe('Fotos leídas: 3');
+    });
+    progress.stored(1, 4);
+    await fixture.whenStable();
+    expect(page.querySelector('harvest-progress-bar .panel p')?.textContent).toBe('Reacciones guardadas: 1 de 4');
+    expect(page.querySelectorAll('harvest-progress-bar')).toHaveLength(1);
+
+    progress.ended();
+    await fixture.whenStable();
+    expect(page.querySelector('harvest-progress-bar .panel')).toBeNull();
   });
 });
