@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { SqliteError } from '../platform/sqlite/sqlite';
+import { harvestProgressBarCode } from '../pages/shared/harvest-progress-bar-code';
 import { HarvestProgress } from '../services/harvest-progress';
 import { SqliteService } from '../services/sqlite.service';
 import { ReadySequence } from './ready-sequence';
@@ -85,17 +86,14 @@ export class AppRoot {
     });
   }
 
-  /**
-   * The bar's code, Ionic's progress bar the most of it, comes with the first harvest rather than with the start
-   * screen; a fetch that failed is tried again at the harvest's next step.
-   */
+  /** The bar comes with the first harvest's first step; a fetch of its code that failed is tried at the next one. */
   private showHarvestProgress(): void {
     const step = inject(HarvestProgress).step;
     let bar: Promise<unknown> | undefined;
     effect(() => {
       if (step() === null || bar) return;
-      bar = import('../pages/shared/harvest-progress-bar').then(
-        ({ HarvestProgressBar }) => this.progressBarSlot().createComponent(HarvestProgressBar),
+      bar = harvestProgressBarCode().then(
+        (component) => this.progressBarSlot().createComponent(component),
         () => (bar = undefined),
       );
     });

@@ -4,6 +4,7 @@ import { DEBUG_LOG } from '../../platform/debug-log/debug-log';
 import { AnnouncementConsent } from '../../services/announcement-consent';
 import { OnlineGuard } from '../../services/online-guard';
 import { LoadingOverlay, Overlays } from '../../services/overlays';
+import { harvestProgressBarCode } from './harvest-progress-bar-code';
 
 /** What one network's sign-in screen does its own way; the road through the sign-in is the same for both. */
 export interface SignInNetwork<Grant> {
@@ -46,6 +47,8 @@ export class SignInRoad<Grant> {
   async signInTapped(): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
+    // Fetched while the user is in the sign-in window, so that the harvest's first step is drawn at once.
+    harvestProgressBarCode().catch(() => undefined);
     try {
       await this.online.userAction(() => this.signInSequence());
     } finally {
