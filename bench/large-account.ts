@@ -240,8 +240,12 @@ function instagramFill(stack: BrowserStack): string[] {
   ];
 }
 
+// A badge asks for its count's row count where the statement has one, so that is timed beside the rows.
 function timedStatements(statements: Readonly<Record<string, DashboardStatement>>): EngineJob['statements'] {
-  return Object.entries(statements).map(([name, { sql, args }]) => ({ name, sql, args }));
+  return Object.entries(statements).flatMap(([name, { sql, args, rowCount }]) => [
+    { name, sql, args },
+    ...(rowCount === undefined ? [] : [{ name: `${name}-rowCount`, sql: rowCount, args }]),
+  ]);
 }
 
 /**

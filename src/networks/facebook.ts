@@ -29,13 +29,25 @@ const PHOTO_RANKING =
 //   smallest rowid among the rows the filter keeps;
 // - the plain form groups the names in descending order to suit its descending ORDER BY and its sort is stable, so
 //   equal counts come in descending name order, which this one asks for by name.
+// - a preview's first row is ranked before its picture is looked up, so that one picture is read, not one per name.
 // Tests hold each one to its plain form on fixtures with ties, namesakes and 17-digit ids.
-const reactorRanking = (filter: string) =>
-  'SELECT user_count, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture FROM (' +
+const reactorCounts = (ranges: readonly string[]) =>
   'SELECT sum(reactions) AS user_count, name, min(first_row) AS first_row FROM (' +
-  `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${filter} GROUP BY type, name` +
-  ') GROUP BY name) ORDER BY user_count DESC, name DESC';
-const LIKERS_RANKING = reactorRanking('type != ?');
+  ranges
+    .map(
+      (range) =>
+        `SELECT count(id) AS reactions, name, min(rowid) AS first_row FROM FacebookLikers WHERE ${range} GROUP BY type, name`,
+    )
+    .join(' UNION ALL ') +
+  ') GROUP BY name';
+const REACTOR_ORDER = 'ORDER BY user_count DESC, name DESC';
+const withPictures = (ranked: string) =>
+  `SELECT user_count, name, (SELECT picture FROM FacebookLikers WHERE rowid = first_row) AS picture FROM (${ranked})`;
+const reactorRanking = (ranges: readonly string[]) => `${withPictures(reactorCounts(ranges))} ${REACTOR_ORDER}`;
+const reactorLeader = (ranges: readonly string[]) => withPictures(`${reactorCounts(ranges)} ${REACTOR_ORDER} Limit 1`);
+// "type != ?" as the two ranges of the index on either side of the type left out, so that its rows are never read.
+const LIKERS: readonly string[] = ['type < ?1', 'type > ?1'];
+const OF_TYPE: readonly string[] = ['type = ?'];
 
 // One person's rows are found along FacebookLikersByType, whose first column is the reaction type: the few types
 // stored are read first, each by one step along the index (a loose scan: the least type above the one before), and
@@ -56,7 +68,20 @@ const PERSON_REACTIONS =
   STORED_TYPES +
   'SELECT CAST(image_id AS TEXT) AS photoId, (SELECT source FROM FacebookPhotos WHERE id = image_id) AS source, type ' +
   `FROM FacebookLikers WHERE ${OF_NAME} AND CAST(id AS TEXT) = ?`;
-const TYPE_RANKING = reactorRanking('type = ?');
+
+// A reactor badge shows how many names its count gives, nothing more. That number is found by the same loose scan:
+// within each type kept, from one name to the least name above it, each one step along FacebookLikersByType, where
+// the count reads every reaction. Without the index each step would read the whole table, so the steps name it and
+// fail at once on a file that does not have it yet. The plain form's rows without a name make one group, counted
+// here apart. Binds viewFlag, then the count's own types; a test holds the number to the plain form's rows.
+const namesCounted = (kept: string) =>
+  `${STORED_TYPES}, kept(type) AS (SELECT type FROM stored WHERE ${kept}), named(type, name) AS (` +
+  'SELECT type, (SELECT min(name) FROM FacebookLikers INDEXED BY FacebookLikersByType ' +
+  'WHERE type = kept.type AND viewFlag = ?1) FROM kept UNION ALL ' +
+  'SELECT type, (SELECT min(name) FROM FacebookLikers INDEXED BY FacebookLikersByType ' +
+  'WHERE type = named.type AND name > named.name AND viewFlag = ?1) FROM named WHERE name IS NOT NULL) ' +
+  'SELECT count(DISTINCT name) + EXISTS (SELECT 1 FROM FacebookLikers WHERE type IN kept AND name IS NULL AND viewFlag = ?1) AS n ' +
+  'FROM named';
 
 export const FACEBOOK_NETWORK = {
   ...FACEBOOK_STORAGE,
@@ -277,14 +302,17 @@ export const FACEBOOK_NETWORK = {
           'SELECT sum(reactions) AS user_count FROM (SELECT count(id) AS reactions, name FROM FacebookLikers ' +
           'WHERE viewFlag=? and type!=? and type!=? GROUP BY type, name) GROUP BY name ORDER BY name',
         args: [0, 'LOVE', 'HAHA'],
+        rowCount: namesCounted('type != ?2 AND type != ?3'),
       },
       badgeCounterLoveReacters: {
         sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         args: [0, 'LOVE'],
+        rowCount: namesCounted('type = ?2'),
       },
       badgeCounterLaughReacters: {
         sql: 'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
         args: [0, 'HAHA'],
+        rowCount: namesCounted('type = ?2'),
       },
       badgeCounterViewers: {
         sql: 'SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name',
@@ -296,16 +324,16 @@ export const FACEBOOK_NETWORK = {
       },
 
       dbPhotoUrl: { sql: `${PHOTO_RANKING} Limit 1`, args: [] },
-      dbLikerUrl: { sql: `${LIKERS_RANKING} Limit 1`, args: ['LOVE'] },
-      dbLoveUrl: { sql: `${TYPE_RANKING} Limit 1`, args: ['LOVE'] },
-      dbLaughUrl: { sql: `${TYPE_RANKING} Limit 1`, args: ['HAHA'] },
+      dbLikerUrl: { sql: reactorLeader(LIKERS), args: ['LOVE'] },
+      dbLoveUrl: { sql: reactorLeader(OF_TYPE), args: ['LOVE'] },
+      dbLaughUrl: { sql: reactorLeader(OF_TYPE), args: ['HAHA'] },
       dbViewerUrl: { sql: 'Select * from FacebookViewers order by date DESC Limit 1', args: [] },
       dbHackerUrl: { sql: 'Select * from FacebookHackers order by date DESC Limit 1', args: [] },
 
       dbPhotos: { sql: PHOTO_RANKING, args: [] },
-      dbLikers: { sql: LIKERS_RANKING, args: ['LOVE'] },
-      dbLoveReacters: { sql: TYPE_RANKING, args: ['LOVE'] },
-      dbLaughReacters: { sql: TYPE_RANKING, args: ['HAHA'] },
+      dbLikers: { sql: reactorRanking(LIKERS), args: ['LOVE'] },
+      dbLoveReacters: { sql: reactorRanking(OF_TYPE), args: ['LOVE'] },
+      dbLaughReacters: { sql: reactorRanking(OF_TYPE), args: ['HAHA'] },
 
       fbViewers: { sql: 'Select * from FacebookViewers', args: [] },
       fbViewerDates: { sql: 'Select distinct(date) from FacebookViewers', args: [] },

@@ -30,6 +30,18 @@ const likerCounts = (filter: string, order: string) =>
   `ORDER BY ${order}`;
 const LIKERS_RANKING = likerCounts('', 'user_count DESC, name DESC');
 
+// The likers badge shows how many names the count gives, nothing more: found by stepping from each name to the least
+// name above it along InstagramLikersByName (a loose scan), one step per name where the count reads every like.
+// Without the index each step would read the whole table, so the steps name it and fail at once on a file that does
+// not have it yet. The plain form's likes without a name make one group, counted here apart. Binds viewFlag; a test
+// holds the number to the plain form's rows.
+const NAMES_COUNTED =
+  'WITH RECURSIVE named(name) AS (' +
+  'SELECT (SELECT min(name) FROM InstagramLikers INDEXED BY InstagramLikersByName WHERE viewFlag = ?1) UNION ALL ' +
+  'SELECT (SELECT min(name) FROM InstagramLikers INDEXED BY InstagramLikersByName ' +
+  'WHERE name > named.name AND viewFlag = ?1) FROM named WHERE name IS NOT NULL) ' +
+  'SELECT count(name) + EXISTS (SELECT 1 FROM InstagramLikers WHERE name IS NULL AND viewFlag = ?1) AS n FROM named';
+
 // The source of the daily pick, "SELECT COUNT(id) as user_count, id, name, picture, image_id, unique_id FROM
 // InstagramLikers GROUP BY name ORDER BY user_count DESC" in its plain form, which would now walk
 // InstagramLikersByName and take each name's other columns from another row than before. The same reasoning as
@@ -202,7 +214,7 @@ export const INSTAGRAM_NETWORK = {
       apiCall: { sql: 'Select * FROM InstagramPhotos', args: [] },
 
       badgeCounterPhotos: { sql: 'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?', args: [0] },
-      badgeCounterLikers: { sql: likerCounts(' WHERE viewFlag=?', 'name'), args: [0] },
+      badgeCounterLikers: { sql: likerCounts(' WHERE viewFlag=?', 'name'), args: [0], rowCount: NAMES_COUNTED },
       badgeCounterViewers: { sql: 'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name', args: [0] },
       badgeCounterHackers: { sql: 'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name', args: [0] },
 

@@ -16,6 +16,8 @@ interface Fixture {
   photos: PhotoRow[];
   reactions: LikerRow[];
   visitors: string[];
+  /** Rows no harvest stores, written in place: a name or a type missing, or already seen. */
+  unharvested?: Partial<Record<keyof LikerRow, string | number | null>>[];
 }
 
 interface NetworkCase {
@@ -120,6 +122,21 @@ function fixtures(network: NetworkCase): [string, Fixture][] {
         visitors: ['9/3/2026', '10/3/2026'],
       },
     ],
+    [
+      'reactions without a name or a type, and some already seen',
+      {
+        photos: [0, 1].map((n) => photoRow(photoId(n), n)),
+        reactions: [one('1', 'Ana', photoId(0), 'LIKE'), one('2', 'Bea', photoId(1), 'HAHA')],
+        visitors: [],
+        unharvested: [
+          { id: '3', name: null, image_id: photoId(0), type: 'LIKE', viewFlag: 0 },
+          { id: '4', name: null, image_id: photoId(1), type: 'HAHA', viewFlag: 0 },
+          { id: '5', name: 'Zoe', image_id: photoId(0), type: null, viewFlag: 0 },
+          { id: '6', name: 'Luis', image_id: photoId(1), type: 'LOVE', viewFlag: 1 },
+          { id: '7', name: 'Bea', image_id: photoId(0), type: 'WOW', viewFlag: 1 },
+        ],
+      },
+    ],
     ['a small account drawn from a seed', generated(network, 3, 40, 300, 30)],
     ['a larger account drawn from another seed', generated(network, 11, 600, 8_000, 120)],
     // More rows than SQLite sorts in memory, so the plain forms merge sorted runs from temporary storage.
@@ -130,6 +147,20 @@ function fixtures(network: NetworkCase): [string, Fixture][] {
 async function stored(sqlite: SqliteAccess, name: string, network: Network, fixture: Fixture, indexed: boolean) {
   // Stored the way a harvest and the releases store them, so the column types and the rowids are the app's own.
   const db = await harvestedDatabase(sqlite, network, fixture, { name, indexed });
+  const columns = network.sync.reactorColumns;
+  for (const row of fixture.unharvested ?? []) {
+    const values = columns.map((column) =>
+      column === 'unique_id'
+        ? `${row.id}${row.image_id}`
+        : column === 'picture'
+          ? `https://cdn.example/u/${row.id}.jpg`
+          : row[column],
+    );
+    await db.executeSql(
+      `INSERT INTO ${network.sync.reactorTable} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      values,
+    );
+  }
   for (const [v, date] of fixture.visitors.entries()) {
     const visitor = fixture.reactions[v % Math.max(1, fixture.reactions.length)];
     if (visitor === undefined) break;
@@ -183,12 +214,27 @@ describe.each([
       }
       // Tens of thousands of rows stored twice and read back: the machine's load, not the statements, sets how long.
     }, 60_000);
+
+    it('every row count a badge asks for is the number of rows of its plain form, and fails at once without the indexes', async () => {
+      const plain = await stored(sqlite, 'plain.db', network.network, fixture, false);
+      const indexed = await stored(sqlite, 'indexed.db', network.network, fixture, true);
+      for (const [name, statement] of statements) {
+        if (statement.rowCount === undefined) continue;
+        const written = network.plain[name] ?? statement;
+        const rows = (await rowsOf(plain, written)).length;
+        expect(await rowsOf(indexed, { sql: statement.rowCount, args: statement.args }), name).toEqual([{ n: rows }]);
+        await expect(plain.executeSql(statement.rowCount, statement.args), name).rejects.toThrow(/no such index/);
+      }
+    }, 60_000);
   });
 
   it('no reactor statement scans the likers or sorts them: each walks an index', async () => {
     const db = await stored(sqlite, 'indexed.db', network.network, fixtures(network)[2][1], true);
     const likers = network.network.sync.reactorTable;
-    for (const [name, statement] of statements.filter(([, { sql }]) => sql.includes(likers))) {
+    const rowCounts = statements.flatMap(([name, { rowCount, args }]) =>
+      rowCount === undefined ? [] : [[`${name} row count`, { sql: rowCount, args }] as [string, DashboardStatement]],
+    );
+    for (const [name, statement] of [...statements, ...rowCounts].filter(([, { sql }]) => sql.includes(likers))) {
       const plan = await planOf(db, statement);
       expect(plan, name).not.toMatch(new RegExp(`SCAN ${likers}(?! USING COVERING INDEX)`));
       expect(plan, name).toMatch(new RegExp(`(SCAN|SEARCH) ${likers}.* USING COVERING INDEX ${likers}By`));

@@ -112,6 +112,12 @@ export const FANS = {
 export interface DashboardStatement {
   readonly sql: string;
   readonly args: readonly SqlValue[];
+  /**
+   * How many rows `sql` gives, as the column `n` of one row, found along an index without going through the rows;
+   * bound with the same arguments. It fails at once where the index is not there (yet), and the rows of `sql` are
+   * counted instead, as they are for a statement without it. A badge asks for nothing but that number.
+   */
+  readonly rowCount?: string;
 }
 
 /** A loading overlay as a dashboard asks for it. */

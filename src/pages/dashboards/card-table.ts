@@ -25,6 +25,8 @@ export type CardFieldValues = Readonly<Record<string, Signal<number> | Signal<bo
 export interface CardTableHost {
   /** Runs one of the dashboard's statements by name. */
   run(statement: string): Promise<SqlResult>;
+  /** How many rows one of the dashboard's statements gives, by name. */
+  countRows(statement: string): Promise<number>;
   /** Opens the card's report, as a tap on the card does. */
   open(card: DashboardCard): Promise<void>;
 }
@@ -88,7 +90,7 @@ export class CardTable {
     const { row, count, badge, preview } = this.state(id);
     let rows: number;
     try {
-      rows = (await this.host.run(row.count)).rows.length;
+      rows = await this.host.countRows(row.count);
     } catch (error) {
       this.log.debug(`${row.count} failed`, error);
       return;

@@ -27,6 +27,7 @@ import { networkInterceptor } from '../../services/network-interceptor';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { allRows, SqliteService, TABLE_CREATIONS } from '../../services/sqlite.service';
 import { FakeClock } from '../../testing/fake-clock';
+import { INDEX_CREATIONS } from '../../testing/index-creations';
 import {
   MemoryNativeStore,
   MemoryPreferences,
@@ -200,6 +201,12 @@ const fb = (name: keyof typeof FACEBOOK_NETWORK.dashboard.statements) =>
   FACEBOOK_NETWORK.dashboard.statements[name].sql;
 const ig = (name: keyof typeof INSTAGRAM_NETWORK.dashboard.statements) =>
   INSTAGRAM_NETWORK.dashboard.statements[name].sql;
+// A badge asks for the number of its statement's rows only: counted by the engine over the statement, or, for the
+// reactor counts, found along the likers' index by a form of their own, held to the same number there too.
+const counted = (sql: string) => `SELECT count(*) AS n FROM (${sql})`;
+const fbRowCount = (name: 'badgeCounterLikers' | 'badgeCounterLoveReacters' | 'badgeCounterLaughReacters') =>
+  FACEBOOK_NETWORK.dashboard.statements[name].rowCount;
+const igRowCount = (name: 'badgeCounterLikers') => INSTAGRAM_NETWORK.dashboard.statements[name].rowCount;
 
 const FB_REPORT = 'Un Momento. Generando tu reporte';
 const FB_REPORT_OVERLAY = [`loading created: ${FB_REPORT} (3000 ms)`, `loading shown: ${FB_REPORT}`];
@@ -263,12 +270,12 @@ const FACEBOOK_CASE: NetworkCase = {
   picksPerFiring: ['facebookViewers', 'facebookHackers'],
   entry: [
     'loading created: Loading.. (3000 ms)',
-    fb('badgeCounterLikers'),
-    'SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?',
-    'SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name',
-    'SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name',
-    'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
-    'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
+    fbRowCount('badgeCounterLikers'),
+    counted('SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?'),
+    counted('SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name'),
+    counted('SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name'),
+    fbRowCount('badgeCounterLoveReacters'),
+    fbRowCount('badgeCounterLaughReacters'),
     'read fbUser',
     'timer every 720000 ms',
     'arm facebookViewers',
@@ -290,7 +297,7 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterViewers',
       lookup: 'dbViewerUrl',
       tap: 'whoViewedYourProfile',
-      count: ['SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name', [0]],
+      count: [counted('SELECT COUNT(id) as user_count FROM FacebookViewers where viewFlag=? GROUP BY name'), [0]],
       lookupStatement: ['Select * from FacebookViewers order by date DESC Limit 1', []],
       reportStatements: [
         ['Select * from FacebookViewers', []],
@@ -327,7 +334,7 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterPhotos',
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
-      count: ['SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?', [0]],
+      count: [counted('SELECT Distinct(id) as badgeCount FROM FacebookPhotos where viewFlag=?'), [0]],
       lookupStatement: [fb('dbPhotoUrl'), []],
       reportStatements: [[fb('dbPhotos'), []]],
       counted: { rows: { FacebookPhotos: [1, 2, 3].map((id) => fbPhoto(id)) }, badges: [5, 3, 5, 5, 5, 5] },
@@ -367,7 +374,7 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'dbLikers',
-      count: [fb('badgeCounterLikers'), [0, 'LOVE', 'HAHA']],
+      count: [fbRowCount('badgeCounterLikers'), [0, 'LOVE', 'HAHA']],
       lookupStatement: [fb('dbLikerUrl'), ['LOVE']],
       reportStatements: [[fb('dbLikers'), ['LOVE']]],
       counted: {
@@ -414,10 +421,7 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterLoveReacters',
       lookup: 'dbLoveUrl',
       tap: 'dbLoveReacters',
-      count: [
-        'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
-        [0, 'LOVE'],
-      ],
+      count: [fbRowCount('badgeCounterLoveReacters'), [0, 'LOVE']],
       lookupStatement: [fb('dbLoveUrl'), ['LOVE']],
       reportStatements: [[fb('dbLoveReacters'), ['LOVE']]],
       counted: {
@@ -462,10 +466,7 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterLaughReacters',
       lookup: 'dbLaughUrl',
       tap: 'dbLaughReacters',
-      count: [
-        'SELECT COUNT(id) as user_count FROM FacebookLikers where  viewFlag=? and type=? GROUP BY name',
-        [0, 'HAHA'],
-      ],
+      count: [fbRowCount('badgeCounterLaughReacters'), [0, 'HAHA']],
       lookupStatement: [fb('dbLaughUrl'), ['HAHA']],
       reportStatements: [[fb('dbLaughReacters'), ['HAHA']]],
       counted: {
@@ -501,7 +502,7 @@ const FACEBOOK_CASE: NetworkCase = {
       counter: 'badgeCounterHackers',
       lookup: 'dbHackerUrl',
       tap: 'fbHackers',
-      count: ['SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name', [0]],
+      count: [counted('SELECT COUNT(id) as user_count FROM FacebookHackers where viewFlag=? GROUP BY name'), [0]],
       lookupStatement: ['Select * from FacebookHackers order by date DESC Limit 1', []],
       reportStatements: [
         ['Select * from FacebookHackers', []],
@@ -604,10 +605,10 @@ const INSTAGRAM_CASE: NetworkCase = {
   picksPerFiring: ['instagramViewers', 'instagramHackers', 'instagramViewers', 'instagramHackers'],
   entry: [
     'loading created: Loading.. (1000 ms)',
-    ig('badgeCounterLikers'),
-    'SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?',
-    'SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name',
-    'SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name',
+    igRowCount('badgeCounterLikers'),
+    counted('SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?'),
+    counted('SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name'),
+    counted('SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name'),
     'read inToken',
     'timer every 1000000 ms',
     'timer every 60000 ms',
@@ -629,7 +630,7 @@ const INSTAGRAM_CASE: NetworkCase = {
       counter: 'badgeCounterViewers',
       lookup: 'dbViewerUrl',
       tap: 'whoViewedYourProfile',
-      count: ['SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name', [0]],
+      count: [counted('SELECT * FROM InstagramViewers where viewFlag=? GROUP BY name'), [0]],
       lookupStatement: ['Select * from InstagramViewers order by date DESC Limit 1', []],
       reportStatements: [
         ['Select * from InstagramViewers', []],
@@ -661,7 +662,7 @@ const INSTAGRAM_CASE: NetworkCase = {
       counter: 'badgeCounterLikers',
       lookup: 'dbLikerUrl',
       tap: 'likesYouMost',
-      count: [ig('badgeCounterLikers'), [0]],
+      count: [igRowCount('badgeCounterLikers'), [0]],
       lookupStatement: [ig('dbLikerUrl'), []],
       reportStatements: [[ig('dbLikers'), []]],
       counted: {
@@ -695,7 +696,7 @@ const INSTAGRAM_CASE: NetworkCase = {
       counter: 'badgeCounterPhotos',
       lookup: 'dbPhotoUrl',
       tap: 'mostLikedPhotos',
-      count: ['SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?', [0]],
+      count: [counted('SELECT Distinct(id) as badgeCount FROM InstagramPhotos where viewFlag=?'), [0]],
       lookupStatement: [ig('dbPhotoUrl'), []],
       reportStatements: [[ig('dbPhotos'), []]],
       counted: { rows: { InstagramPhotos: [1, 2, 3].map(inPhoto) }, badges: [5, 5, 3, 5] },
@@ -733,7 +734,7 @@ const INSTAGRAM_CASE: NetworkCase = {
       counter: 'badgeCounterHackers',
       lookup: 'dbHackerUrl',
       tap: 'inHackers',
-      count: ['SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name', [0]],
+      count: [counted('SELECT * FROM InstagramHackers where  viewFlag=? GROUP BY name'), [0]],
       lookupStatement: ['Select * from InstagramHackers order by date DESC Limit 1', []],
       reportStatements: [
         ['Select * from InstagramHackers', []],
@@ -856,7 +857,9 @@ beforeEach(async () => {
   preferences = TestBed.inject(PREFERENCES) as MemoryPreferences;
   nativeStore = TestBed.inject(NATIVE_STORE) as MemoryNativeStore;
   db = await TestBed.inject(SqliteService).whenFirstOpened();
+  // As the ready sequence leaves the file: the tables and the indexes beside them.
   for (const { creation } of TABLE_CREATIONS) await db.executeSql(creation);
+  for (const index of INDEX_CREATIONS) await db.executeSql(index);
 });
 
 afterEach(() => {
@@ -946,7 +949,15 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       );
     });
 
-    it.each(network.cards)('$title: its count finds the rows it counts', async ({ counted }) => {
+    // The indexes are built once the first harvest's rows are in, so its dashboard may count before they are there.
+    const onFiles = network.cards.flatMap((card) => [
+      { ...card, file: 'with its indexes', unindexed: false },
+      { ...card, file: 'whose indexes are not built yet', unindexed: true },
+    ]);
+    it.each(onFiles)('$title: its count finds the rows it counts on a file $file', async ({ counted, unindexed }) => {
+      if (unindexed) {
+        for (const index of INDEX_CREATIONS) await db.executeSql(`DROP INDEX ${/EXISTS (\w+)/.exec(index)?.[1]}`);
+      }
       await insert(counted.rows);
       // So that no reactor is drawn as a visitor of today on the way.
       markTodayPicked();
@@ -1087,7 +1098,7 @@ describe.each([FACEBOOK_CASE, INSTAGRAM_CASE])('the $title dashboard', (network)
       const { page } = create();
       const run = statementsRun();
       await page.notificationChecker();
-      expect(run.mock.calls.map(([sql]) => sql)).toEqual(network.entry.filter((step) => /^SELECT/.test(step)));
+      expect(run.mock.calls.map(([sql]) => sql)).toEqual(network.entry.filter((step) => /^(SELECT|WITH)/.test(step)));
     });
   });
 

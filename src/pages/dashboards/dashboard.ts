@@ -139,6 +139,7 @@ export abstract class DashboardPage implements OnDestroy {
 
   private readonly table = new CardTable(this.dashboard, {
     run: (statement) => this.run(statement),
+    countRows: (statement) => this.countRows(statement),
     open: (card) => this.reports.open(card),
   });
   private readonly reports = new CardReports({
@@ -403,6 +404,18 @@ export abstract class DashboardPage implements OnDestroy {
   private run(statement: string): Promise<SqlResult> {
     const { sql, args } = this.dashboard.statements[statement];
     return this.sqliteService.getDbInstance().executeSql(sql, args);
+  }
+
+  // A badge shows only how many rows its statement gives: the engine counts them where they are, rather than hand
+  // over a row per photo or per person (tens of thousands on a large account) to be counted here.
+  private async countRows(statement: string): Promise<number> {
+    const { sql, args, rowCount } = this.dashboard.statements[statement];
+    const db = this.sqliteService.getDbInstance();
+    const counted = `SELECT count(*) AS n FROM (${sql})`;
+    const result = await (rowCount === undefined
+      ? db.executeSql(counted, args)
+      : db.executeSql(rowCount, args).catch(() => db.executeSql(counted, args)));
+    return Number(result.rows.item(0)['n']);
   }
 
   private stopTimers(): void {

@@ -104,6 +104,7 @@ export class FacebookHomePage {
     if (!found) return;
     this.isFbLoggedIn.set(true);
     this.pageReady.set(true);
+    this.road.dashboardAhead();
   }
 
   facebookLogin(): Promise<void> {

@@ -73,6 +73,7 @@ export class InstagramHomePage {
     if (found) {
       this.isLoggedIn.set(true);
       this.pageReady.set(true);
+      this.road.dashboardAhead();
     } else {
       this.pageReady.set(true);
       this.buttonDisable.set(false);

@@ -28,6 +28,7 @@ import { InstagramHomePage } from '../instagram-home/instagram-home';
 import { ProfilePage } from '../profile/profile';
 import { ROOT_NAVIGATION } from '../../services/root-navigation';
 import { ANNOUNCEMENT_PERMISSION } from '../../platform/notifications/notifications';
+import { SignInRoad } from './sign-in';
 
 let emulator: RunningEmulator;
 
@@ -324,19 +325,24 @@ describe.each(NETWORKS)('%s sign-in screen', (_, network) => {
       expect(s.text()).toBe(network.title);
     });
 
+    // A signed-out start fetches nothing of the dashboard; a signed-in one fetches its code beside the reports button.
     it('without the record: the invitation and the sign-in button, enabled', async () => {
+      const ahead = vi.spyOn(SignInRoad.prototype, 'dashboardAhead');
       const s = await open(network);
       await enter(s);
       expect(s.events).toEqual(network.entryWithoutRecord);
       expect(s.text()).toBe(network.signedOutText);
+      expect(ahead).not.toHaveBeenCalled();
     });
 
-    it('with the record: the overlay comes up and goes, then the reports button', async () => {
+    it('with the record: the overlay comes up and goes, then the reports button, its dashboard fetched ahead', async () => {
+      const ahead = vi.spyOn(SignInRoad.prototype, 'dashboardAhead');
       const s = await open(network);
       await s.store.set(...network.entryRecord);
       await enter(s);
       expect(s.events).toEqual(['loading created: Loading..', 'loading shown: Loading..', 'loading dismissed']);
       expect(s.text()).toBe(network.signedInText);
+      expect(ahead).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -60,6 +60,13 @@ export class SignInRoad<Grant> {
     return this.online.userAction(async () => this.nav.push(await this.network.loadDashboard()));
   }
 
+  // The dashboard's code, fetched while its button is on show, so that a tap on it waits for none of it.
+  dashboardAhead(): void {
+    this.network
+      .loadDashboard()
+      .catch((error: unknown) => this.log.debug(`${this.network.name} dashboard not fetched`, error));
+  }
+
   private async signInSequence(): Promise<void> {
     const outcome = await this.overlays.withOverlay({ message: 'Loading..', prepared: true }, (overlay) =>
       this.signInBehind(overlay),
