@@ -16,9 +16,12 @@ export interface OverlayRequest extends OverlayOptions {
 
 /** The overlay as the work sees it while it runs. */
 export interface LoadingOverlay {
-  /** Whether the overlay is up. */
+  /** Whether the overlay is up, its entrance played. */
   readonly shown: boolean;
-  /** Brings up a prepared overlay; false when it cannot be shown (the failure is logged, never thrown). */
+  /**
+   * Brings up a prepared overlay, answering as it begins to come up; false when it cannot be shown (the failure is
+   * logged, never thrown).
+   */
   show(): Promise<boolean>;
   /** Replaces the text, whether the overlay is up yet or not. */
   setMessage(text: string): void;
@@ -47,7 +50,9 @@ export class Overlays {
   /**
    * Runs `work` behind a loading overlay and closes the overlay when the work ends, on every path: a shown one is
    * dismissed (unless left to its timer), one that never came up is removed so that it cannot linger, hidden, in the
-   * page. The work's result or failure is passed on once the overlay has been closed.
+   * page. The work starts as the overlay begins to come up, not once its entrance has played, and its result or
+   * failure is passed on as the overlay starts to go: the user sees the overlay's whole entrance and exit all the
+   * same, only nothing waits for them.
    */
   async withOverlay<T>(request: string | OverlayRequest, work: (overlay: LoadingOverlay) => Promise<T>): Promise<T> {
     const options: OverlayRequest = typeof request === 'string' ? { message: request } : request;
@@ -60,19 +65,29 @@ export class Overlays {
     }
     let shown = false;
     let leftToTimer = false;
+    let comingUp: Promise<boolean> | undefined;
+    let entrance: Promise<unknown> = Promise.resolve();
     const overlay: LoadingOverlay = {
       get shown() {
         return shown;
       },
-      show: async () => {
-        if (shown || element === undefined) return shown;
-        try {
-          await element.present();
-          shown = true;
-        } catch (error) {
-          this.log.debug('The loading overlay could not be shown', error);
-        }
-        return shown;
+      show: () => {
+        if (element === undefined) return Promise.resolve(false);
+        const loading = element;
+        comingUp ??= new Promise<boolean>((answer) => {
+          loading.addEventListener('ionLoadingWillPresent', () => answer(true), { once: true });
+          entrance = loading.present().then(
+            () => {
+              shown = true;
+              answer(true);
+            },
+            (error: unknown) => {
+              this.log.debug('The loading overlay could not be shown', error);
+              answer(false);
+            },
+          );
+        });
+        return comingUp;
       },
       setMessage: (text) => {
         if (element !== undefined) element.message = text;
@@ -87,8 +102,9 @@ export class Overlays {
     try {
       return await work(overlay);
     } finally {
-      await showing;
-      await this.close(element, shown, leftToTimer);
+      // An overlay is closed only once its entrance is over: one still coming up would stay behind.
+      await entrance;
+      this.close(element, shown, leftToTimer);
     }
   }
 
@@ -102,15 +118,11 @@ export class Overlays {
     }
   }
 
-  private async close(element: HTMLIonLoadingElement | undefined, shown: boolean, leftToTimer: boolean): Promise<void> {
+  private close(element: HTMLIonLoadingElement | undefined, shown: boolean, leftToTimer: boolean): void {
     if (element === undefined) return;
     // A dismissal asks only an overlay that is up to go; one that never came up would stay in the page.
     if (!shown) return element.remove();
     if (leftToTimer) return;
-    try {
-      await element.dismiss();
-    } catch (error) {
-      this.log.debug('The loading overlay could not be dismissed', error);
-    }
+    element.dismiss().catch((error: unknown) => this.log.debug('The loading overlay could not be dismissed', error));
   }
 }

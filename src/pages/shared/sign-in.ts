@@ -46,6 +46,8 @@ export class SignInRoad<Grant> {
   async signInTapped(): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
+    // Fetched while the user is in the sign-in window, so that the dashboard opens the moment its harvest is in.
+    this.network.loadDashboard().catch(() => undefined);
     try {
       await this.online.userAction(() => this.signInSequence());
     } finally {
