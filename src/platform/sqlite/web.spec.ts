@@ -278,7 +278,9 @@ describe('WebSqlite over the worker protocol', () => {
     expect(await indexes()).toEqual([]);
     await db.executeSql('COMMIT');
 
-    await vi.waitFor(async () => expect(await indexes()).toEqual([index]));
+    // Each look is a statement, which postpones the build: the looks come further apart than the idle time.
+    const apart = { interval: 4 * INDEX_BUILD_IDLE_MS, timeout: 5_000 };
+    await vi.waitFor(async () => expect(await indexes()).toEqual([index]), apart);
     const byIndex = await db.executeSql(
       'SELECT count(*) AS n FROM FacebookLikers INDEXED BY LikersByName WHERE name > ?',
       ['row 1'],
