@@ -109,9 +109,9 @@ export async function benchImportInBrowser(): Promise<void> {
             const answers = [call({ kind: 'import-begin', emptying: [] })];
             for (const part of imported) {
               await answers[answers.length - 2];
-              const lists = [part.kinds, part.numbers, part.text, part.textEnds].map((list) => list.slice());
-              const [kinds, numbers, text, textEnds] = lists;
-              const copy = { ...part, kinds, numbers, text, textEnds };
+              const lists = [part.kinds, part.numbers, part.textEnds].map((list) => list.slice());
+              const [kinds, numbers, textEnds] = lists;
+              const copy = { ...part, kinds, numbers, textEnds };
               answers.push(
                 call(
                   { kind: 'import-rows', part: copy },

@@ -312,6 +312,7 @@ interface RawEngine {
 
 // The bound bytes stay where they are until the statement has run, so SQLite need not copy them.
 const SQLITE_STATIC = 0;
+const textEncoder = new TextEncoder();
 
 /**
  * One bulk import in one transaction, fed its rows in as many parts as the caller likes: all of it or nothing. The
@@ -392,9 +393,13 @@ export class BulkImport {
     const bound = positions.filter((position) => position >= 0);
     const perInsert = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(MAX_PARAMETERS / Math.max(1, bound.length))));
     const { wasm } = this.sqlite3;
-    const text = wasm.alloc(Math.max(1, part.text.length));
+    const bytes = part.textEnds[part.textEnds.length - 1] ?? 0;
+    const text = wasm.alloc(Math.max(1, bytes));
     try {
-      wasm.heap8u().set(part.text, Number(text));
+      const target = wasm.heap8u().subarray(Number(text), Number(text) + bytes);
+      if (textEncoder.encodeInto(part.text, target).written !== bytes) {
+        throw new EngineFailure('The texts of a part are not as long as it says', 'import');
+      }
       for (let from = 0; from < rowCount; from += perInsert) {
         const rows = Math.min(perInsert, rowCount - from);
         const stmt = this.statement(table, columns, positions, rows);
@@ -431,7 +436,9 @@ export class BulkImport {
         rc = raw.sqlite3_bind_double(stmt, parameter, part.numbers[value]);
         break;
       case ValueKind.bigInteger: {
-        const digits = textDecoder.decode(part.text.subarray(start, part.textEnds[value]));
+        const digits = textDecoder.decode(
+          this.sqlite3.wasm.heap8u().subarray(text + start, text + part.textEnds[value]),
+        );
         rc = this.sqlite3.capi.sqlite3_bind_int64(stmt, parameter, BigInt(digits));
         break;
       }

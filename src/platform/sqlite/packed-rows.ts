@@ -1,6 +1,7 @@
-// Rows cross to the browser's database worker packed: each value's kind and number in typed lists and every text as
-// its UTF-8 bytes, one after another. The lists are handed over rather than copied, and the worker binds each value
-// where it lies, so neither side turns a hundred thousand rows into JSON text and SQLite never parses it back.
+// Rows cross to the browser's database worker packed: each value's kind and number in typed lists, handed over rather
+// than copied, and every text in one string, with where each ends once written as UTF-8. The worker writes that string
+// into the engine's memory in one go and binds each value where it lies, so neither side turns a hundred thousand rows
+// into JSON text and SQLite never parses it back.
 // Everything here may run inside the worker: it imports nothing.
 
 /** What a packed value is, as the worker binds it. */
@@ -24,23 +25,22 @@ export interface PackedRows {
   readonly kinds: Uint8Array;
   /** A number or integer value at its value's position; anything there for other kinds means nothing. */
   readonly numbers: Float64Array;
-  /** The UTF-8 bytes of every text value (and BigInt digits), in value order. */
-  readonly text: Uint8Array;
-  /** Per value, where the texts up to and including its own end in `text`. */
+  /** Every text value (and BigInt digits), one after another in value order. */
+  readonly text: string;
+  /** Per value, where the texts up to and including its own end in `text` once it is written as UTF-8. */
   readonly textEnds: Uint32Array;
 }
 
 /** The lists a part's values are held in, handed over to the worker instead of being copied. */
 export function packedBuffers(part: PackedRows): ArrayBuffer[] {
-  return [part.kinds, part.numbers, part.text, part.textEnds].map((list) => list.buffer as ArrayBuffer);
+  return [part.kinds, part.numbers, part.textEnds].map((list) => list.buffer as ArrayBuffer);
 }
 
-const encoder = new TextEncoder();
 const BEYOND_ASCII = /[\u0080-\uffff]/;
 // Integers from here on are beyond what SQLite holds exactly and become reals, as they do when SQLite reads JSON.
 const INTEGER_LIMIT = 2 ** 63;
 
-// The bytes TextEncoder writes for the text: a lone surrogate becomes U+FFFD, three bytes.
+// The bytes UTF-8 takes for the text, where a lone surrogate becomes U+FFFD, three bytes.
 function utf8Length(text: string): number {
   if (!BEYOND_ASCII.test(text)) return text.length;
   let bytes = 0;
@@ -95,7 +95,10 @@ export function packRows(table: string, rows: readonly object[]): PackedRows {
   let at = 0;
   const addText = (text: string, kind: number) => {
     kinds[at] = kind;
-    texts.push(text);
+    // A lone high surrogate at the end would pair with a lone low one at the start of the next text once the texts
+    // are joined, and be written as another character in fewer bytes than counted.
+    const last = text.charCodeAt(text.length - 1);
+    texts.push(last >= 0xd800 && last < 0xdc00 ? text.slice(0, -1) + '\ufffd' : text);
     bytes += utf8Length(text);
   };
   for (const row of rows) {
@@ -130,16 +133,5 @@ export function packRows(table: string, rows: readonly object[]): PackedRows {
       at++;
     }
   }
-  return { table, columns, rowCount: rows.length, kinds, numbers, text: encodeTexts(texts, bytes), textEnds };
-}
-
-function encodeTexts(texts: readonly string[], bytes: number): Uint8Array {
-  const joined = encoder.encode(texts.join(''));
-  if (joined.length === bytes) return joined;
-  // A lone high surrogate at the end of one text and a lone low one at the start of the next joined into one
-  // character: each text on its own, as its length was counted.
-  const text = new Uint8Array(bytes);
-  let at = 0;
-  for (const one of texts) at += encoder.encodeInto(one, text.subarray(at)).written;
-  return text;
+  return { table, columns, rowCount: rows.length, kinds, numbers, text: texts.join(''), textEnds };
 }

@@ -199,18 +199,16 @@ describe('WebSqlite over the worker protocol', () => {
       { emptying: ['FacebookLikers'] },
     );
 
-    const sent = worker.received
-      .slice(-5)
-      .map((message) =>
-        message.kind === 'import-rows'
-          ? {
-              kind: message.kind,
-              table: message.part.table,
-              columns: message.part.columns,
-              rows: message.part.rowCount,
-            }
-          : message,
-      );
+    const sent = worker.received.slice(-5).map((message) =>
+      message.kind === 'import-rows'
+        ? {
+            kind: message.kind,
+            table: message.part.table,
+            columns: message.part.columns,
+            rows: message.part.rowCount,
+          }
+        : message,
+    );
     expect(sent).toEqual([
       { id: expect.any(Number), kind: 'import-begin', name: 'data.db', emptying: ['FacebookLikers'] },
       { kind: 'import-rows', table: 'FacebookLikers', columns: [], rows: 0 },
@@ -218,7 +216,7 @@ describe('WebSqlite over the worker protocol', () => {
       { kind: 'import-rows', table: 'FacebookPhotos', columns: ['id'], rows: 1 },
       { id: expect.any(Number), kind: 'import-end', name: 'data.db' },
     ]);
-    expect(worker.handedOver.slice(-5)).toEqual([0, 4, 4, 4, 0]);
+    expect(worker.handedOver.slice(-5)).toEqual([0, 3, 3, 3, 0]);
     expect(await db.executeSql('SELECT id FROM FacebookPhotos ORDER BY id').then((r) => r.rows.length)).toBe(3);
   });
 
