@@ -63,9 +63,16 @@ describe('withOverlay', () => {
     return { entered, exited };
   }
 
-  it('the work starts as the overlay begins to come up, and its result comes back as the overlay starts to go', async () => {
+  it('where nothing waits for its animations, the work starts as the overlay begins to come up and its result comes back as the overlay starts to go', async () => {
     const { entered, exited } = slowOverlay();
-    const done = overlays.withOverlay('Loading..', noting(5));
+    const done = overlays.withOverlay(
+      { message: 'Loading..', prepared: true, awaitsAnimations: false },
+      async (overlay) => {
+        expect(await overlay.show()).toBe(true);
+        screen.events.push('work');
+        return 5;
+      },
+    );
     await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'work']));
     entered();
     expect(await done).toBe(5);
@@ -74,13 +81,25 @@ describe('withOverlay', () => {
     await vi.waitFor(() => expect(screen.events.at(-1)).toBe('exit ends'));
   });
 
+  it('otherwise the work waits for the entrance and its result for the exit', async () => {
+    const { entered, exited } = slowOverlay();
+    const done = overlays.withOverlay('Loading..', noting(6));
+    await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins']));
+    entered();
+    await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'entrance ends', 'work', 'exit begins']));
+    exited();
+    expect(await done).toBe(6);
+    expect(screen.events.at(-1)).toBe('exit ends');
+  });
+
   it('alongside: the work runs while the overlay enters, and the overlay is dismissed only once it is up', async () => {
-    const { entered } = slowOverlay();
+    const { entered, exited } = slowOverlay();
+    exited();
     const done = overlays.withOverlay({ message: 'Loading..', alongside: true }, noting(7));
     await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'work']));
     entered();
     expect(await done).toBe(7);
-    expect(screen.events).toEqual(['entrance begins', 'work', 'entrance ends', 'exit begins']);
+    expect(screen.events).toEqual(['entrance begins', 'work', 'entrance ends', 'exit begins', 'exit ends']);
   });
 
   it('dismisses the overlay before it passes on the work failure', async () => {

@@ -12,16 +12,18 @@ export interface OverlayRequest extends OverlayOptions {
   readonly prepared?: boolean;
   /** The work starts as the overlay comes up instead of once it is up; the overlay closes only once it was up. */
   readonly alongside?: boolean;
+  /**
+   * Nothing waits for the overlay's animations: `show()` answers as the overlay begins to come up, and the work's
+   * result is passed on as the overlay starts to go. The user sees the whole entrance and exit all the same.
+   */
+  readonly awaitsAnimations?: false;
 }
 
 /** The overlay as the work sees it while it runs. */
 export interface LoadingOverlay {
-  /** Whether the overlay is up, its entrance played. */
+  /** Whether the overlay is up (or on its way up, where nothing waits for its animations). */
   readonly shown: boolean;
-  /**
-   * Brings up a prepared overlay, answering as it begins to come up; false when it cannot be shown (the failure is
-   * logged, never thrown).
-   */
+  /** Brings up a prepared overlay; false when it cannot be shown (the failure is logged, never thrown). */
   show(): Promise<boolean>;
   /** Replaces the text, whether the overlay is up yet or not. */
   setMessage(text: string): void;
@@ -50,13 +52,13 @@ export class Overlays {
   /**
    * Runs `work` behind a loading overlay and closes the overlay when the work ends, on every path: a shown one is
    * dismissed (unless left to its timer), one that never came up is removed so that it cannot linger, hidden, in the
-   * page. The work starts as the overlay begins to come up, not once its entrance has played, and its result or
-   * failure is passed on as the overlay starts to go: the user sees the overlay's whole entrance and exit all the
-   * same, only nothing waits for them.
+   * page. The work's result or failure is passed on once the overlay has been closed (unless nothing waits for the
+   * overlay's animations: then as it starts to go).
    */
   async withOverlay<T>(request: string | OverlayRequest, work: (overlay: LoadingOverlay) => Promise<T>): Promise<T> {
     const options: OverlayRequest = typeof request === 'string' ? { message: request } : request;
     const { message, duration } = options;
+    const hurried = options.awaitsAnimations === false;
     let element: HTMLIonLoadingElement | undefined;
     try {
       element = await this.loadings.create(duration === undefined ? { message } : { message, duration });
@@ -65,7 +67,7 @@ export class Overlays {
     }
     let shown = false;
     let leftToTimer = false;
-    let comingUp: Promise<boolean> | undefined;
+    let showing: Promise<boolean> | undefined;
     let entrance: Promise<unknown> = Promise.resolve();
     const overlay: LoadingOverlay = {
       get shown() {
@@ -74,20 +76,18 @@ export class Overlays {
       show: () => {
         if (element === undefined) return Promise.resolve(false);
         const loading = element;
-        comingUp ??= new Promise<boolean>((answer) => {
-          loading.addEventListener('ionLoadingWillPresent', () => answer(true), { once: true });
-          entrance = loading.present().then(
-            () => {
-              shown = true;
-              answer(true);
-            },
-            (error: unknown) => {
-              this.log.debug('The loading overlay could not be shown', error);
-              answer(false);
-            },
-          );
+        showing ??= new Promise<boolean>((answer) => {
+          const up = () => {
+            shown = true;
+            answer(true);
+          };
+          if (hurried) loading.addEventListener('ionLoadingWillPresent', up, { once: true });
+          entrance = loading.present().then(up, (error: unknown) => {
+            this.log.debug('The loading overlay could not be shown', error);
+            answer(false);
+          });
         });
-        return comingUp;
+        return showing;
       },
       setMessage: (text) => {
         if (element !== undefined) element.message = text;
@@ -97,14 +97,15 @@ export class Overlays {
         leftToTimer = duration !== undefined;
       },
     };
-    const showing = options.prepared === true ? undefined : overlay.show();
-    if (options.alongside !== true) await showing;
+    const first = options.prepared === true ? undefined : overlay.show();
+    if (options.alongside !== true) await first;
     try {
       return await work(overlay);
     } finally {
       // An overlay is closed only once its entrance is over: one still coming up would stay behind.
       await entrance;
-      this.close(element, shown, leftToTimer);
+      const closing = this.close(element, shown, leftToTimer);
+      if (!hurried) await closing;
     }
   }
 
@@ -118,11 +119,15 @@ export class Overlays {
     }
   }
 
-  private close(element: HTMLIonLoadingElement | undefined, shown: boolean, leftToTimer: boolean): void {
+  private async close(element: HTMLIonLoadingElement | undefined, shown: boolean, leftToTimer: boolean): Promise<void> {
     if (element === undefined) return;
     // A dismissal asks only an overlay that is up to go; one that never came up would stay in the page.
     if (!shown) return element.remove();
     if (leftToTimer) return;
-    element.dismiss().catch((error: unknown) => this.log.debug('The loading overlay could not be dismissed', error));
+    try {
+      await element.dismiss();
+    } catch (error) {
+      this.log.debug('The loading overlay could not be dismissed', error);
+    }
   }
 }

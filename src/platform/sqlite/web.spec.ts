@@ -325,7 +325,7 @@ describe('WebSqlite over the worker protocol', () => {
       return { sqlite, db, ids, kinds };
     }
 
-    it('a part that cannot be turned into text rolls back the parts before it and the emptied table', async () => {
+    it('a part that cannot be packed rolls back the parts before it and the emptied table', async () => {
       const { sqlite, db, ids, kinds } = await withSeven(1);
       const cyclic: Record<string, unknown> = { id: 3 };
       cyclic['self'] = cyclic;
