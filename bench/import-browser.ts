@@ -7,6 +7,8 @@ import { createMemorySqlite } from '../src/testing/memory-sqlite';
 import type { SqliteDb } from '../src/platform/sqlite/sqlite';
 import { ROWS_PER_PART } from '../src/platform/sqlite/web';
 import { buildImportDocument, ReactorPhotoSync } from '../src/services/reactor-photo-sync';
+import { importParts } from '../src/platform/sqlite/engine';
+import type { PackedRows as Packed } from '../src/platform/sqlite/packed-rows';
 import { TABLE_CREATIONS } from '../src/services/sqlite.service';
 import { persistentContext, startBrowserStack } from './browser';
 import { LIKERS, likers, RAW_INSERT } from './import';
@@ -56,7 +58,7 @@ async function reconcileStatements(): Promise<IssuedStatement[]> {
 
 /**
  * The same comparison as the Node bench, inside the app's own database worker in Chromium, on the origin-private file
- * system: the app's import messages (rows serialised as the web side serialises them, in its parts) against a raw
+ * system: the app's import messages (its parts of packed values, as the web side sends them) against a raw
  * json_each insert of the same text, and the app's import once more into the table with the indexes the app keeps
  * beside it, timed to its commit, after which the worker builds the indexes on its own. The page is one of the app's
  * origin where the app itself is not running, so the worker holds the storage alone.
@@ -66,7 +68,10 @@ export async function benchImportInBrowser(): Promise<void> {
   try {
     const worker = readdirSync(resolve('dist/veltaro/browser')).find((file) => /^worker-.*\.js$/.test(file));
     if (!worker) throw new Error('the build has no database worker');
-    const reconcile = { stored: reactorRows(0, 100_000), statements: await reconcileStatements() };
+    const packedParts = (rows: readonly object[]) => [
+      ...importParts({ data: { inserts: { FacebookLikers: rows as Record<string, unknown>[] } } }, ROWS_PER_PART),
+    ];
+    const reconcile = { stored: packedParts(reactorRows(0, 100_000)), statements: await reconcileStatements() };
     for (const [label, count] of [
       ['10k', 10_000],
       ['100k', 100_000],
@@ -80,16 +85,16 @@ export async function benchImportInBrowser(): Promise<void> {
       // The bench runs under tsx, whose transform names functions through a helper the page does not have.
       await page.evaluate('globalThis.__name = (target) => target');
       const figures: PageFigures = await page.evaluate(
-        async ({ workerUrl, rows, create, indexes, raw, runs, rowsPerPart, reconcile }) => {
+        async ({ workerUrl, rows, packed, create, indexes, raw, runs, reconcile }) => {
           const engine = new Worker(workerUrl, { type: 'module', name: 'sqlite' });
           const waiting = new Map<number, (answer: { ok: boolean; message?: string }) => void>();
           engine.onmessage = (event) => waiting.get(event.data.id)?.(event.data);
           let next = 1;
-          const call = (message: Record<string, unknown>) =>
+          const call = (message: Record<string, unknown>, transfer: Transferable[] = []) =>
             new Promise<{ ok: boolean; message?: string; outcome?: { rows: unknown[][] } }>((done, fail) => {
               const id = next++;
               waiting.set(id, (answer) => (answer.ok ? done(answer) : fail(new Error(answer.message))));
-              engine.postMessage({ ...message, id, name: 'bench.db' });
+              engine.postMessage({ ...message, id, name: 'bench.db' }, transfer);
             });
           await call({ kind: 'open', assetBase: `${location.origin}/` });
           const fresh = async (indexed: boolean) => {
@@ -97,15 +102,22 @@ export async function benchImportInBrowser(): Promise<void> {
             await call({ kind: 'exec', sql: create, params: [] });
             if (indexed) for (const sql of indexes) await call({ kind: 'exec', sql, params: [] });
           };
-          // As the web side sends it: each part turned into lists of values as it goes, two parts under way at a time.
-          const appImport = async (imported: readonly unknown[] = rows) => {
+          // As the web side sends it: each part's values handed over, two parts under way at a time. The app packs
+          // each part while the worker stores the one before; here the parts come packed, as the raw insert's text
+          // comes ready, and what is timed is their crossing and storing.
+          const appImport = async (imported: readonly Packed[] = packed) => {
             const answers = [call({ kind: 'import-begin', emptying: [] })];
-            for (let from = 0; from === 0 || from < imported.length; from += rowsPerPart) {
+            for (const part of imported) {
               await answers[answers.length - 2];
-              const part = imported.slice(from, from + rowsPerPart) as Record<string, unknown>[];
-              const columns = [...new Set(part.flatMap((row) => Object.keys(row)))];
-              const rowsJson = JSON.stringify(part.map((row) => columns.map((column) => row[column])));
-              answers.push(call({ kind: 'import-rows', table: 'FacebookLikers', columns, rowsJson }));
+              const lists = [part.kinds, part.numbers, part.textEnds].map((list) => list.slice());
+              const [kinds, numbers, textEnds] = lists;
+              const copy = { ...part, kinds, numbers, textEnds };
+              answers.push(
+                call(
+                  { kind: 'import-rows', part: copy },
+                  lists.map((list) => list.buffer),
+                ),
+              );
             }
             answers.push(call({ kind: 'import-end' }));
             await Promise.all(answers);
@@ -193,11 +205,11 @@ export async function benchImportInBrowser(): Promise<void> {
         {
           workerUrl: `${stack.app.url}/${worker}`,
           rows: likers(count),
+          packed: packedParts(likers(count)),
           create: LIKERS,
           indexes: FACEBOOK_NETWORK.tables.likers.indexes,
           raw: RAW_INSERT,
           runs: 5,
-          rowsPerPart: ROWS_PER_PART,
           reconcile: count === 100_000 ? reconcile : undefined,
         },
       );

@@ -148,7 +148,7 @@ async function harvestOnce(emulatorUrl: string, token: () => string): Promise<Ha
     // In the app the import runs in the database worker. The in-memory engine would run it before the harvest's
     // caller could continue.
     importJson: async (db, document) => {
-      // The web side turns the first parts into text before the harvest's caller goes on, the rest as the worker
+      // The web side packs the first parts before the harvest's caller goes on, the rest as the worker
       // stores the parts before them.
       const parts = importParts(document, ROWS_PER_PART)[Symbol.iterator]();
       parts.next();

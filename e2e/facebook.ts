@@ -11,4 +11,6 @@ export async function signInToFacebook(page: Page): Promise<void> {
   const popup = await popupOpened;
   await popup.getByRole('button', { name: /Continuar como/ }).click();
   await expect(page.locator('app-facebook-profile ion-title')).toHaveText('Facebook');
+  // The screen shows before it has entered: its timers are set as the user's name is read.
+  await expect(page.locator('app-facebook-profile .user-name ion-card-title')).toHaveText(/\S/);
 }

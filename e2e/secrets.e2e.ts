@@ -35,6 +35,8 @@ async function signInToInstagram(page: Page): Promise<void> {
   const popup = await popupOpened;
   await popup.locator('#ig-consent-accept').click();
   await expect(instagramDashboard(page).locator('ion-title')).toHaveText('Instagram');
+  // The screen shows before it has entered: its timers are set as the user's name is read.
+  await expect(instagramDashboard(page).locator('.user-name ion-card-title')).toHaveText(/\S/);
 }
 
 async function signOut(dashboard: ReturnType<typeof facebookDashboard>, page: Page): Promise<void> {

@@ -156,13 +156,20 @@ export class FacebookService {
     }
     if (occasion === 'sign-in') await this.local.empty(FACEBOOK_NETWORK, session);
     let uploaded: PhotoList;
+    let uploadedPhotos: HarvestedList;
     let tagged: PhotoList;
     try {
       stillCurrent(session);
       uploaded = this.photoList(await this.facebook.api(photosPath(id, 'uploaded'), []));
       this.sync.photosRead(first, uploaded.data.length, 1, 2);
       stillCurrent(session);
-      tagged = this.photoList(await this.facebook.api(photosPath(id, 'tagged'), []));
+      const taggedAnswer = this.facebook.api(photosPath(id, 'tagged'), []);
+      // Its failure is met below, once the uploaded list has been checked.
+      taggedAnswer.catch(() => undefined);
+      // The uploaded list is checked while the tagged one is on its way, once its request has gone out.
+      await new Promise((sent) => setTimeout(sent));
+      uploadedPhotos = this.withReactions(uploaded, 'uploaded');
+      tagged = this.photoList(await taggedAnswer);
       this.sync.photosRead(first, uploaded.data.length + tagged.data.length, 2, 2);
       stillCurrent(session);
     } catch (error) {
@@ -178,7 +185,6 @@ export class FacebookService {
     }
     // Success is the tagged list's answer; what follows runs in the same step of work, before the caller's continuation.
     const taggedPhotos = this.withReactions(tagged, 'tagged');
-    const uploadedPhotos = this.withReactions(uploaded, 'uploaded');
     const { likers, photos } = this.buildRows(taggedPhotos.photos, uploadedPhotos.photos);
     const allItemsRead = taggedPhotos.allItemsRead && uploadedPhotos.allItemsRead;
     this.sync.storeHarvest(db, { first, occasion, allItemsRead, session }, likers, photos);

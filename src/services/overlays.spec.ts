@@ -38,22 +38,68 @@ describe('withOverlay', () => {
     ]);
   });
 
-  it('alongside: the work runs while the overlay enters, and the overlay is dismissed only once it is up', async () => {
+  // An overlay whose entrance and exit play until the test lets them end, as the framework's animations do.
+  function slowOverlay(): { entered: () => void; exited: () => void } {
     let entered!: () => void;
+    let exited!: () => void;
     const entering = new Promise<void>((resolve) => (entered = resolve));
-    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
+    const exiting = new Promise<void>((resolve) => (exited = resolve));
+    const element = Object.assign(new EventTarget(), {
       present: async () => {
+        element.dispatchEvent(new Event('ionLoadingWillPresent'));
         screen.events.push('entrance begins');
         await entering;
         screen.events.push('entrance ends');
       },
-      dismiss: async () => void screen.events.push('loading dismissed'),
-    } as unknown as HTMLIonLoadingElement);
+      dismiss: async () => {
+        screen.events.push('exit begins');
+        await exiting;
+        screen.events.push('exit ends');
+      },
+    });
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue(
+      element as unknown as HTMLIonLoadingElement,
+    );
+    return { entered, exited };
+  }
+
+  it('where nothing waits for its animations, the work starts as the overlay begins to come up and its result comes back as the overlay starts to go', async () => {
+    const { entered, exited } = slowOverlay();
+    const done = overlays.withOverlay(
+      { message: 'Loading..', prepared: true, awaitsAnimations: false },
+      async (overlay) => {
+        expect(await overlay.show()).toBe(true);
+        screen.events.push('work');
+        return 5;
+      },
+    );
+    await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'work']));
+    entered();
+    expect(await done).toBe(5);
+    expect(screen.events).toEqual(['entrance begins', 'work', 'entrance ends', 'exit begins']);
+    exited();
+    await vi.waitFor(() => expect(screen.events.at(-1)).toBe('exit ends'));
+  });
+
+  it('otherwise the work waits for the entrance and its result for the exit', async () => {
+    const { entered, exited } = slowOverlay();
+    const done = overlays.withOverlay('Loading..', noting(6));
+    await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins']));
+    entered();
+    await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'entrance ends', 'work', 'exit begins']));
+    exited();
+    expect(await done).toBe(6);
+    expect(screen.events.at(-1)).toBe('exit ends');
+  });
+
+  it('alongside: the work runs while the overlay enters, and the overlay is dismissed only once it is up', async () => {
+    const { entered, exited } = slowOverlay();
+    exited();
     const done = overlays.withOverlay({ message: 'Loading..', alongside: true }, noting(7));
     await vi.waitFor(() => expect(screen.events).toEqual(['entrance begins', 'work']));
     entered();
     expect(await done).toBe(7);
-    expect(screen.events).toEqual(['entrance begins', 'work', 'entrance ends', 'loading dismissed']);
+    expect(screen.events).toEqual(['entrance begins', 'work', 'entrance ends', 'exit begins', 'exit ends']);
   });
 
   it('dismisses the overlay before it passes on the work failure', async () => {

@@ -12,11 +12,16 @@ export interface OverlayRequest extends OverlayOptions {
   readonly prepared?: boolean;
   /** The work starts as the overlay comes up instead of once it is up; the overlay closes only once it was up. */
   readonly alongside?: boolean;
+  /**
+   * Nothing waits for the overlay's animations: `show()` answers as the overlay begins to come up, and the work's
+   * result is passed on as the overlay starts to go. The user sees the whole entrance and exit all the same.
+   */
+  readonly awaitsAnimations?: false;
 }
 
 /** The overlay as the work sees it while it runs. */
 export interface LoadingOverlay {
-  /** Whether the overlay is up. */
+  /** Whether the overlay is up (or on its way up, where nothing waits for its animations). */
   readonly shown: boolean;
   /** Brings up a prepared overlay; false when it cannot be shown (the failure is logged, never thrown). */
   show(): Promise<boolean>;
@@ -47,11 +52,13 @@ export class Overlays {
   /**
    * Runs `work` behind a loading overlay and closes the overlay when the work ends, on every path: a shown one is
    * dismissed (unless left to its timer), one that never came up is removed so that it cannot linger, hidden, in the
-   * page. The work's result or failure is passed on once the overlay has been closed.
+   * page. The work's result or failure is passed on once the overlay has been closed (unless nothing waits for the
+   * overlay's animations: then as it starts to go).
    */
   async withOverlay<T>(request: string | OverlayRequest, work: (overlay: LoadingOverlay) => Promise<T>): Promise<T> {
     const options: OverlayRequest = typeof request === 'string' ? { message: request } : request;
     const { message, duration } = options;
+    const hurried = options.awaitsAnimations === false;
     let element: HTMLIonLoadingElement | undefined;
     try {
       element = await this.loadings.create(duration === undefined ? { message } : { message, duration });
@@ -60,19 +67,27 @@ export class Overlays {
     }
     let shown = false;
     let leftToTimer = false;
+    let showing: Promise<boolean> | undefined;
+    let entrance: Promise<unknown> = Promise.resolve();
     const overlay: LoadingOverlay = {
       get shown() {
         return shown;
       },
-      show: async () => {
-        if (shown || element === undefined) return shown;
-        try {
-          await element.present();
-          shown = true;
-        } catch (error) {
-          this.log.debug('The loading overlay could not be shown', error);
-        }
-        return shown;
+      show: () => {
+        if (element === undefined) return Promise.resolve(false);
+        const loading = element;
+        showing ??= new Promise<boolean>((answer) => {
+          const up = () => {
+            shown = true;
+            answer(true);
+          };
+          if (hurried) loading.addEventListener('ionLoadingWillPresent', up, { once: true });
+          entrance = loading.present().then(up, (error: unknown) => {
+            this.log.debug('The loading overlay could not be shown', error);
+            answer(false);
+          });
+        });
+        return showing;
       },
       setMessage: (text) => {
         if (element !== undefined) element.message = text;
@@ -82,13 +97,15 @@ export class Overlays {
         leftToTimer = duration !== undefined;
       },
     };
-    const showing = options.prepared === true ? undefined : overlay.show();
-    if (options.alongside !== true) await showing;
+    const first = options.prepared === true ? undefined : overlay.show();
+    if (options.alongside !== true) await first;
     try {
       return await work(overlay);
     } finally {
-      await showing;
-      await this.close(element, shown, leftToTimer);
+      // An overlay is closed only once its entrance is over: one still coming up would stay behind.
+      await entrance;
+      const closing = this.close(element, shown, leftToTimer);
+      if (!hurried) await closing;
     }
   }
 

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { importTables, runStatement, serialiseImport, silenceStepWarnings } from '../platform/sqlite/engine';
+import { importParts, importTables, runStatement, silenceStepWarnings } from '../platform/sqlite/engine';
+import type { PackedRows } from '../platform/sqlite/packed-rows';
 import { toSqliteError, toSqlResult } from '../platform/sqlite/results';
 import {
   ImportDocument,
@@ -71,10 +72,10 @@ class MemorySqlite implements SqliteAccess {
     if (!(db instanceof MemoryDb) || db.owner !== this) {
       return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
-    let tables: ReturnType<typeof serialiseImport>;
+    let tables: PackedRows[];
     try {
-      // Serialising at issue time freezes the document as it was handed over, like the worker's postMessage.
-      tables = serialiseImport(document);
+      // Packing at issue time freezes the document as it was handed over, as the browser's side does.
+      tables = [...importParts(document, Number.POSITIVE_INFINITY)];
     } catch (error) {
       return Promise.reject(toSqliteError(error, 'import'));
     }

@@ -23,7 +23,9 @@ export class RecordingOverlays {
     let message = options.message;
     let up = false;
     events.push(`loading created: ${message}${options.duration === undefined ? '' : ` (${options.duration} ms)`}`);
-    return {
+    // The framework's element tells, as an event, that it has begun to come up.
+    const element = new EventTarget();
+    return addMembers(element, {
       get message() {
         return message;
       },
@@ -33,6 +35,7 @@ export class RecordingOverlays {
       },
       present: async () => {
         if (this.failPresent) throw new Error('the overlay could not be shown');
+        element.dispatchEvent(new Event('ionLoadingWillPresent'));
         events.push(`loading shown: ${message}`);
         up = true;
         if (this.closeByDuration && options.duration !== undefined) {
@@ -48,12 +51,17 @@ export class RecordingOverlays {
         events.push('loading dismissed');
       },
       remove: () => void events.push('loading removed'),
-    };
+    });
   }
 
   private async toast({ message, position, duration }: ToastOptions) {
     return { present: async () => void this.events.push(`toast: ${message} (${position}, ${duration} ms)`) };
   }
+}
+
+// Accessors included, which Object.assign would read once and copy as plain values.
+function addMembers<T extends object, M extends object>(target: T, members: M): T & M {
+  return Object.defineProperties(target, Object.getOwnPropertyDescriptors(members)) as T & M;
 }
 
 interface ToastOptions {

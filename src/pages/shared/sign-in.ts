@@ -47,8 +47,10 @@ export class SignInRoad<Grant> {
   async signInTapped(): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
-    // Fetched while the user is in the sign-in window, so that the harvest's first step is drawn at once.
+    // Fetched while the user is in the sign-in window, so that the harvest's first step is drawn at once and the
+    // dashboard opens the moment its harvest is in.
     harvestProgressBarCode().catch(() => undefined);
+    this.dashboardAhead();
     try {
       await this.online.userAction(() => this.signInSequence());
     } finally {
@@ -68,9 +70,10 @@ export class SignInRoad<Grant> {
   }
 
   private async signInSequence(): Promise<void> {
-    const outcome = await this.overlays.withOverlay({ message: 'Loading..', prepared: true }, (overlay) =>
-      this.signInBehind(overlay),
-    );
+    // The sign-in's chain goes on as the overlay comes up, and the dashboard opens as it goes: the user sees the same
+    // overlay, only nothing waits for its animations.
+    const request = { message: 'Loading..', prepared: true, awaitsAnimations: false } as const;
+    const outcome = await this.overlays.withOverlay(request, (overlay) => this.signInBehind(overlay));
     // The overlay is gone by now: whatever follows is seen without it.
     if (outcome === 'harvested') {
       await this.nav.push(await this.network.loadDashboard());

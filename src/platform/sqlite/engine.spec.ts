@@ -8,9 +8,10 @@ import {
   serialiseImport,
   silenceStepWarnings,
   supportsBinaryJson,
+  TABLE_COLUMNS_SQL,
 } from './engine';
 import { createMemorySqlite } from '../../testing/memory-sqlite';
-import { ImportDocument, SqliteAccess, SqliteDb, SqliteError, SqlResult, SqlRow } from './sqlite';
+import { ImportDocument, ImportOptions, SqliteAccess, SqliteDb, SqliteError, SqlResult, SqlRow } from './sqlite';
 
 const TABLES = [
   'CREATE TABLE IF NOT EXISTS FacebookPhotos (id INTEGER PRIMARY KEY , source, viewFlag INTEGER)',
@@ -590,11 +591,11 @@ describe('sqlite engine (in memory)', () => {
         importOf({ B: [{ a: 1 }, { a: 2 }, { a: 3 }, { b: 'x' }], A: [], C: [{ big: 2n ** 63n - 1n }] }),
         2,
       );
-      expect([...parts]).toEqual([
-        { table: 'B', columns: ['a'], rowsJson: '[[1],[2]]', rowCount: 2 },
-        { table: 'B', columns: ['a', 'b'], rowsJson: '[[3,null],[null,"x"]]', rowCount: 2 },
-        { table: 'A', columns: [], rowsJson: '[]', rowCount: 0 },
-        { table: 'C', columns: ['big'], rowsJson: '[[9223372036854775807]]', rowCount: 1 },
+      expect([...parts].map(({ table, columns, rowCount }) => ({ table, columns, rowCount }))).toEqual([
+        { table: 'B', columns: ['a'], rowCount: 2 },
+        { table: 'B', columns: ['a', 'b'], rowCount: 2 },
+        { table: 'A', columns: [], rowCount: 0 },
+        { table: 'C', columns: ['big'], rowCount: 1 },
       ]);
     });
 
@@ -613,15 +614,41 @@ describe('sqlite engine (in memory)', () => {
   });
 });
 
+type Inserts = ImportDocument['data']['inserts'];
+type Loader = (sqlite3: Sqlite3Static, db: Database, inserts: Inserts, options?: ImportOptions) => void;
+
+// The browser's worker and the tests' engine bind each packed value; parts of two rows make every document of more
+// than two rows cross in several parts, the last often a shorter one.
+const boundValues: Loader = (sqlite3, db, inserts, options) =>
+  importTables(sqlite3, db, importParts(importOf(inserts), 2), options);
+
+// The phone runs one statement per table over the rows' JSON text, in one transaction of its own.
+const jsonStatements =
+  (binary: boolean): Loader =>
+  (_sqlite3, db, inserts, { emptying = [] } = {}) => {
+    db.exec('BEGIN');
+    try {
+      for (const table of emptying) db.exec(`DELETE FROM ${quoteIdentifier(table)}`);
+      for (const { table, columns: members, rowsJson } of serialiseImport(importOf(inserts))) {
+        const columns = db.selectValues(TABLE_COLUMNS_SQL, [table]).map(String);
+        db.exec({ sql: buildImportStatement(table, columns, members, binary), bind: [rowsJson] });
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+
 describe.each([
-  { form: 'JSONB', binary: true },
-  { form: 'text', binary: false },
-])('import in the $form form', ({ binary }) => {
+  { form: 'bound values', loader: boundValues },
+  { form: 'JSONB statement', loader: jsonStatements(true) },
+  { form: 'JSON text statement', loader: jsonStatements(false) },
+])('import in the $form form', ({ loader }) => {
   let sqlite3: Sqlite3Static;
   let db: Database;
 
-  const load = (inserts: ImportDocument['data']['inserts']) =>
-    importTables(sqlite3, db, serialiseImport(importOf(inserts)), {}, binary);
+  const load = (inserts: Inserts, options?: ImportOptions) => loader(sqlite3, db, inserts, options);
   const read = (sql: string) => runStatement(sqlite3, db, sql).rows;
 
   beforeAll(async () => {
@@ -677,15 +704,7 @@ describe.each([
     db.exec("INSERT INTO FacebookLikers (unique_id) VALUES ('earlier')");
     db.exec("INSERT INTO InstagramPhotos (id, source) VALUES ('7', 'other network')");
 
-    importTables(
-      sqlite3,
-      db,
-      serialiseImport(importOf({ FacebookPhotos: [photo('1', 'this account')] })),
-      {
-        emptying: ['FacebookLikers', 'FacebookPhotos'],
-      },
-      binary,
-    );
+    load({ FacebookPhotos: [photo('1', 'this account')] }, { emptying: ['FacebookLikers', 'FacebookPhotos'] });
 
     expect(read('SELECT id, source FROM FacebookPhotos')).toEqual([{ id: 1, source: 'this account' }]);
     expect(read('SELECT count(*) AS n FROM FacebookLikers')).toEqual([{ n: 0 }]);
@@ -695,17 +714,7 @@ describe.each([
   it('keeps what the emptied tables held when the import is refused', () => {
     db.exec("INSERT INTO FacebookPhotos (id, source) VALUES (1, 'kept')");
 
-    expect(() =>
-      importTables(
-        sqlite3,
-        db,
-        serialiseImport(importOf({ FacebookPhotos: [photo('abc')] })),
-        {
-          emptying: ['FacebookPhotos'],
-        },
-        binary,
-      ),
-    ).toThrow(/mismatch/i);
+    expect(() => load({ FacebookPhotos: [photo('abc')] }, { emptying: ['FacebookPhotos'] })).toThrow(/mismatch/i);
 
     expect(read('SELECT id, source FROM FacebookPhotos')).toEqual([{ id: 1, source: 'kept' }]);
   });
@@ -739,11 +748,67 @@ describe.each([
     ]);
   });
 
+  it.each([
+    ['an empty text', '', 'text', ''],
+    ['a text beyond ASCII', 'Núñez 😀', 'text', 'Núñez 😀'],
+    ['null', null, 'null', null],
+    ['undefined', undefined, 'null', null],
+    ['true', true, 'integer', 1],
+    ['false', false, 'integer', 0],
+    ['minus zero', -0, 'integer', 0],
+    ['the lowest 32-bit integer', -(2 ** 31), 'integer', -2147483648],
+    ['an integer past 32 bits', 2 ** 31, 'integer', 2147483648],
+    ['an integer past 2^53', 2 ** 60, 'integer', '1152921504606847000'],
+    ['a real', 1.5, 'real', 1.5],
+    ['NaN', NaN, 'null', null],
+    ['Infinity', -Infinity, 'null', null],
+    ['a number past 64 bits', 1e21, 'real', 1e21],
+    ['the largest BigInt', 2n ** 63n - 1n, 'integer', '9223372036854775807'],
+    ['a list', [1, 'x', null], 'text', '[1,"x",null]'],
+    ['a date', new Date(0), 'text', '1970-01-01T00:00:00.000Z'],
+    ['an object holding a BigInt', { n: 2n ** 60n }, 'text', '{"n":1152921504606846976}'],
+  ])('stores %s as SQLite reads it from the row written as JSON', (_what, value, type, stored) => {
+    load({ FacebookLikers: [liker('1', 'u1', { name: value }), liker('1', 'u2')] });
+
+    expect(read('SELECT typeof(name) AS type, name, picture FROM FacebookLikers ORDER BY rowid')).toEqual([
+      { type, name: stored, picture: 'https://cdn.example/u/u1.jpg' },
+      { type: 'text', name: 'Usuario u2', picture: 'https://cdn.example/u/u2.jpg' },
+    ]);
+  });
+
+  it('stores rows past the number one statement takes in document order, the first of a key winning', () => {
+    const likers = Array.from({ length: 700 }, (_, i) => liker(String(i % 350), `u${i % 350}`, { name: `n${i}` }));
+
+    load({ FacebookLikers: likers });
+
+    const stored = read('SELECT name FROM FacebookLikers ORDER BY rowid').map((row) => row['name']);
+    expect(stored).toEqual(Array.from({ length: 350 }, (_, i) => `n${i}`));
+  });
+
   it('reads numbers as JSON wrote them', () => {
     load({ FacebookLikers: [liker(1.5, 'u1', { id: -7, viewFlag: 1e3 })] });
 
     expect(read('SELECT id, typeof(id) AS t, image_id, viewFlag FROM FacebookLikers')).toEqual([
       { id: -7, t: 'integer', image_id: 1.5, viewFlag: 1000 },
     ]);
+  });
+});
+
+describe('import of packed values', () => {
+  it('keeps two texts apart where one ends in a lone high surrogate and the next starts with a lone low one', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      for (const statement of TABLES) db.exec(statement);
+      const row = liker('1', 'u1', { name: 'a\ud800', picture: '\udc00b' });
+
+      importTables(sqlite3, db, importParts(importOf({ FacebookLikers: [row] }), 10));
+
+      expect(runStatement(sqlite3, db, 'SELECT name, picture, image_id FROM FacebookLikers').rows).toEqual([
+        { name: 'a\ufffd', picture: '\ufffdb', image_id: '1' },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import { jsonText, packRows, ValueKind, type PackedRows } from './packed-rows';
 import type { ImportDocument, ImportOptions, SqliteError, SqlRow, SqlValue } from './sqlite';
 
 // Everything here may run inside the worker, so it imports only types from './sqlite' (whose token would drag
@@ -92,23 +93,6 @@ export function resolveTable(knownTables: readonly string[], requested: string):
   return found;
 }
 
-const BIGINT_MARK = '\u0000bigint:';
-
-function stringifyRows(rows: unknown): string {
-  try {
-    return JSON.stringify(rows);
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-  }
-  // BigInt members are the only way a caller can hand over an integer beyond 2^53 exactly; they are written as
-  // bare JSON numbers so SQLite reads them as the exact 64-bit integer. The plain path above stays replacer-free
-  // because a replacer slows large documents down considerably.
-  const marked = JSON.stringify(rows, (_key, value: unknown) =>
-    typeof value === 'bigint' ? BIGINT_MARK + value.toString() : value,
-  );
-  return marked.replace(/"\\u0000bigint:(-?\d+)"/g, '$1');
-}
-
 // The document's tables in document order, each checked to hold a list of row objects.
 function documentTables(document: ImportDocument): [string, readonly unknown[]][] {
   const inserts: unknown = (document as { data?: { inserts?: unknown } } | null)?.data?.inserts;
@@ -133,7 +117,7 @@ function asLists(table: string, rows: readonly unknown[]): ImportTable {
   }
   const columns = [...members.keys()];
   const lists = rows.map((row) => columns.map((column) => (row as Record<string, unknown>)[column]));
-  return { table, columns, rowsJson: stringifyRows(lists), rowCount: rows.length };
+  return { table, columns, rowsJson: jsonText(lists) ?? '[]', rowCount: rows.length };
 }
 
 export function serialiseImport(document: ImportDocument): ImportTable[] {
@@ -141,16 +125,16 @@ export function serialiseImport(document: ImportDocument): ImportTable[] {
 }
 
 /**
- * The document's rows in parts of at most `rowsPerPart` rows, table by table in document order, each part turned into
- * text only when it is reached. A table without rows still gives one empty part, so an unknown table fails the import
- * as it would whole. The document is checked as a whole before the first part.
+ * The document's rows in parts of at most `rowsPerPart` rows, table by table in document order, each part packed only
+ * when it is reached. A table without rows still gives one empty part, so an unknown table fails the import as it
+ * would whole. The document is checked as a whole before the first part.
  */
-export function importParts(document: ImportDocument, rowsPerPart: number): Iterable<ImportTable> {
+export function importParts(document: ImportDocument, rowsPerPart: number): Iterable<PackedRows> {
   const tables = documentTables(document);
   return (function* () {
     for (const [table, rows] of tables) {
       for (let from = 0; from === 0 || from < rows.length; from += rowsPerPart) {
-        yield asLists(table, rows.slice(from, from + rowsPerPart));
+        yield packRows(table, rows.slice(from, from + rowsPerPart) as object[]);
       }
     }
   })();
@@ -311,24 +295,49 @@ const TABLE_INDEXES_SQL =
   "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL";
 const tableIsEmpty = (table: string) => `SELECT NOT EXISTS (SELECT 1 FROM ${quoteIdentifier(table)})`;
 
+// Rows go in many to one statement: each statement run costs far more than binding its values, and a few hundred
+// rows' values stay well within the number of parameters SQLite takes.
+const ROWS_PER_INSERT = 256;
+const MAX_PARAMETERS = 32_766;
+
+/** The engine's own entry points, called without the wrappers that convert every argument on the way in. */
+interface RawEngine {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+}
+
+// The bound bytes stay where they are until the statement has run, so SQLite need not copy them.
+const SQLITE_STATIC = 0;
+const textEncoder = new TextEncoder();
+
 /**
  * One bulk import in one transaction, fed its rows in as many parts as the caller likes: all of it or nothing. The
  * first failure rolls everything back, and every later part is refused unrun. A table that holds no row when its
  * first part arrives has its own indexes set aside, to be built once over all its rows after the commit (see
  * `buildIndexes`), which costs less than keeping them up row by row and lets the rows be read before they are built.
+ *
+ * Only uniqueness conflicts are skipped (first stored row wins); any other refusal, such as a value the column's type
+ * rejects, still aborts the statement and with it the whole import. Every column of the table is written: one no row
+ * has a member for is NULL, as a member a row leaves out is.
  */
 export class BulkImport {
   private readonly known: string[];
   private readonly columns = new Map<string, readonly string[]>();
+  private readonly inserts = new Map<string, PreparedStatement>();
   private readonly setAside: string[] = [];
+  private readonly raw: RawEngine;
   private open = true;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
     { emptying = [] }: ImportOptions = {},
-    private readonly binary = true,
   ) {
+    this.raw = sqlite3.wasm.exports as RawEngine;
     try {
       db.exec('BEGIN IMMEDIATE');
     } catch (error) {
@@ -343,22 +352,26 @@ export class BulkImport {
   }
 
   /** Inserts one part of one table's rows. */
-  rows({ table, columns: members, rowsJson }: Omit<ImportTable, 'rowCount'>): void {
+  rows(part: PackedRows): void {
     this.guarded(() => {
-      const name = resolveTable(this.known, table);
+      const name = resolveTable(this.known, part.table);
       let columns = this.columns.get(name);
       if (columns === undefined) {
         columns = this.db.selectValues(TABLE_COLUMNS_SQL, [name]).map(String);
+        if (columns.length === 0) throw new EngineFailure(`Table ${name} has no columns`, 'import');
         this.columns.set(name, columns);
         if (this.db.selectValue(tableIsEmpty(name))) this.setIndexesAside(name);
       }
-      this.db.exec({ sql: buildImportStatement(name, columns, members, this.binary), bind: [rowsJson] });
+      this.insert(name, columns, part);
     });
   }
 
   /** Commits the rows; answers the statements of the indexes set aside, which nothing has built yet. */
   finish(): readonly string[] {
-    this.guarded(() => this.db.exec('COMMIT'));
+    this.guarded(() => {
+      this.finalizeInserts();
+      this.db.exec('COMMIT');
+    });
     this.open = false;
     return this.setAside;
   }
@@ -367,8 +380,98 @@ export class BulkImport {
   abandon(): void {
     if (!this.open) return;
     this.open = false;
+    this.finalizeInserts();
     // Some failures (disk full, I/O) already ended the transaction; a second ROLLBACK would only mask the cause.
     if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
+  }
+
+  private insert(table: string, columns: readonly string[], part: PackedRows): void {
+    const { columns: members, rowCount } = part;
+    if (rowCount === 0) return;
+    // For each column of the table, the position of its value within a row, or -1 where the rows have none.
+    const positions = columns.map((column) => members.indexOf(column));
+    const bound = positions.filter((position) => position >= 0);
+    const perInsert = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(MAX_PARAMETERS / Math.max(1, bound.length))));
+    const { wasm } = this.sqlite3;
+    const bytes = part.textEnds[part.textEnds.length - 1] ?? 0;
+    const text = wasm.alloc(Math.max(1, bytes));
+    try {
+      const target = wasm.heap8u().subarray(Number(text), Number(text) + bytes);
+      if (textEncoder.encodeInto(part.text, target).written !== bytes) {
+        throw new EngineFailure('The texts of a part are not as long as it says', 'import');
+      }
+      for (let from = 0; from < rowCount; from += perInsert) {
+        const rows = Math.min(perInsert, rowCount - from);
+        const stmt = this.statement(table, columns, positions, rows);
+        let parameter = 1;
+        for (let row = from; row < from + rows; row++) {
+          const first = row * members.length;
+          for (const position of bound) this.bind(stmt, parameter++, part, first + position, Number(text));
+        }
+        this.run(stmt);
+      }
+    } finally {
+      wasm.dealloc(text);
+    }
+  }
+
+  private bind(stmt: number, parameter: number, part: PackedRows, value: number, text: number): void {
+    const { raw } = this;
+    const start = value === 0 ? 0 : part.textEnds[value - 1];
+    let rc: number;
+    switch (part.kinds[value]) {
+      case ValueKind.text:
+        rc = raw.sqlite3_bind_text(stmt, parameter, text + start, part.textEnds[value] - start, SQLITE_STATIC);
+        break;
+      case ValueKind.integer: {
+        const number = part.numbers[value];
+        // Past 32 bits the integer JSON would write for the number: its shortest decimal text, as SQLite reads it.
+        rc =
+          (number | 0) === number
+            ? raw.sqlite3_bind_int(stmt, parameter, number)
+            : this.sqlite3.capi.sqlite3_bind_int64(stmt, parameter, BigInt(String(number)));
+        break;
+      }
+      case ValueKind.real:
+        rc = raw.sqlite3_bind_double(stmt, parameter, part.numbers[value]);
+        break;
+      case ValueKind.bigInteger: {
+        const digits = textDecoder.decode(
+          this.sqlite3.wasm.heap8u().subarray(text + start, text + part.textEnds[value]),
+        );
+        rc = this.sqlite3.capi.sqlite3_bind_int64(stmt, parameter, BigInt(digits));
+        break;
+      }
+      default:
+        rc = raw.sqlite3_bind_null(stmt, parameter);
+    }
+    if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+  }
+
+  private run(stmt: number): void {
+    const rc = this.raw.sqlite3_step(stmt);
+    this.raw.sqlite3_reset(stmt);
+    if (rc !== this.sqlite3.capi.SQLITE_DONE) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+  }
+
+  // One statement per table, set of members and number of rows: a part reuses the statements of the one before.
+  private statement(table: string, columns: readonly string[], positions: readonly number[], rows: number): number {
+    const key = JSON.stringify([table, positions, rows]);
+    let stmt = this.inserts.get(key);
+    if (stmt === undefined) {
+      const row = `(${positions.map((position) => (position < 0 ? 'NULL' : '?')).join(', ')})`;
+      const sql =
+        `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES ${Array.from({ length: rows }, () => row).join(', ')} ON CONFLICT DO NOTHING`;
+      stmt = this.db.prepare(sql);
+      this.inserts.set(key, stmt);
+    }
+    return stmt.pointer as number;
+  }
+
+  private finalizeInserts(): void {
+    for (const stmt of this.inserts.values()) stmt.finalize();
+    this.inserts.clear();
   }
 
   private setIndexesAside(table: string): void {
@@ -409,11 +512,10 @@ export function buildIndexes(db: Database, statements: readonly string[]): void 
 export function importTables(
   sqlite3: Sqlite3Static,
   db: Database,
-  tables: readonly ImportTable[],
+  parts: Iterable<PackedRows>,
   options: ImportOptions = {},
-  binary = true,
 ): void {
-  const bulk = new BulkImport(sqlite3, db, options, binary);
-  for (const table of tables) bulk.rows(table);
+  const bulk = new BulkImport(sqlite3, db, options);
+  for (const part of parts) bulk.rows(part);
   buildIndexes(db, bulk.finish());
 }

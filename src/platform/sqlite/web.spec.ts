@@ -28,6 +28,8 @@ class InProcessWorker implements EngineWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
   readonly received: WorkerRequest[] = [];
+  /** How many buffers each received message handed over. */
+  readonly handedOver: number[] = [];
   private readonly host: (request: WorkerRequest) => void;
 
   constructor(connect: Connect) {
@@ -37,9 +39,10 @@ class InProcessWorker implements EngineWorker {
     });
   }
 
-  postMessage(message: WorkerRequest): void {
-    const copy = structuredClone(message);
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void {
+    const copy = structuredClone(message, { transfer });
     this.received.push(copy);
+    this.handedOver.push(transfer.length);
     setTimeout(() => this.host(copy));
   }
 
@@ -183,7 +186,7 @@ describe('WebSqlite over the worker protocol', () => {
     expect((await db.executeSql('SELECT count(*) AS n FROM FacebookLikers')).rows.item(0)).toEqual({ n: 1 });
   });
 
-  it('sends the import as JSON text in parts of rows, each a list of values, between its begin and its end', async () => {
+  it('sends the import in parts of rows between its begin and its end, handing over the values of each part', async () => {
     const worker = new InProcessWorker(memoryConnect());
     const sqlite = new WebSqlite(() => worker, undefined, 2);
     const db = await sqlite.open('data.db', 'default');
@@ -196,34 +199,25 @@ describe('WebSqlite over the worker protocol', () => {
       { emptying: ['FacebookLikers'] },
     );
 
-    expect(worker.received.slice(-5)).toEqual([
+    const sent = worker.received.slice(-5).map((message) =>
+      message.kind === 'import-rows'
+        ? {
+            kind: message.kind,
+            table: message.part.table,
+            columns: message.part.columns,
+            rows: message.part.rowCount,
+          }
+        : message,
+    );
+    expect(sent).toEqual([
       { id: expect.any(Number), kind: 'import-begin', name: 'data.db', emptying: ['FacebookLikers'] },
-      {
-        id: expect.any(Number),
-        kind: 'import-rows',
-        name: 'data.db',
-        table: 'FacebookLikers',
-        columns: [],
-        rowsJson: '[]',
-      },
-      {
-        id: expect.any(Number),
-        kind: 'import-rows',
-        name: 'data.db',
-        table: 'FacebookPhotos',
-        columns: ['id'],
-        rowsJson: '[[1],[2]]',
-      },
-      {
-        id: expect.any(Number),
-        kind: 'import-rows',
-        name: 'data.db',
-        table: 'FacebookPhotos',
-        columns: ['id'],
-        rowsJson: '[[3]]',
-      },
+      { kind: 'import-rows', table: 'FacebookLikers', columns: [], rows: 0 },
+      { kind: 'import-rows', table: 'FacebookPhotos', columns: ['id'], rows: 2 },
+      { kind: 'import-rows', table: 'FacebookPhotos', columns: ['id'], rows: 1 },
       { id: expect.any(Number), kind: 'import-end', name: 'data.db' },
     ]);
+    expect(worker.handedOver.slice(-5)).toEqual([0, 3, 3, 3, 0]);
+    expect(await db.executeSql('SELECT id FROM FacebookPhotos ORDER BY id').then((r) => r.rows.length)).toBe(3);
   });
 
   it('stores a document of many parts in document order, the first row of a key winning across parts', async () => {
@@ -282,7 +276,9 @@ describe('WebSqlite over the worker protocol', () => {
     expect(await indexes()).toEqual([]);
     await db.executeSql('COMMIT');
 
-    await vi.waitFor(async () => expect(await indexes()).toEqual([index]));
+    // Each look is a statement, which postpones the build: the looks come further apart than the idle time.
+    const apart = { interval: 4 * INDEX_BUILD_IDLE_MS, timeout: 5_000 };
+    await vi.waitFor(async () => expect(await indexes()).toEqual([index]), apart);
     const byIndex = await db.executeSql(
       'SELECT count(*) AS n FROM FacebookLikers INDEXED BY LikersByName WHERE name > ?',
       ['row 1'],
@@ -329,7 +325,7 @@ describe('WebSqlite over the worker protocol', () => {
       return { sqlite, db, ids, kinds };
     }
 
-    it('a part that cannot be turned into text rolls back the parts before it and the emptied table', async () => {
+    it('a part that cannot be packed rolls back the parts before it and the emptied table', async () => {
       const { sqlite, db, ids, kinds } = await withSeven(1);
       const cyclic: Record<string, unknown> = { id: 3 };
       cyclic['self'] = cyclic;

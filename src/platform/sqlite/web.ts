@@ -1,12 +1,13 @@
-import { importParts, type ImportTable } from './engine';
+import { importParts } from './engine';
 import { spawnEngineWorker } from './engine-worker';
+import { packedBuffers, type PackedRows } from './packed-rows';
 import { toSqliteError, toSqlResult } from './results';
 import { ImportDocument, ImportOptions, SqlResult, SqliteAccess, SqliteDb, SqliteError } from './sqlite';
 import type { WorkerAnswer, WorkerRequest } from './worker-host';
 
 /** The part of a Worker the bridge relies on, so a test can stand an in-process engine in its place. */
 export interface EngineWorker {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   terminate(): void;
@@ -40,8 +41,8 @@ export function pageLockProbe(locks: LockManager | undefined = globalThis.naviga
   };
 }
 
-// Rows cross to the worker in parts: neither side ever holds a large document whole as text, and the page turns the
-// next part into text while the worker stores the one before.
+// Rows cross to the worker in parts: neither side ever holds a large document whole packed, and the page packs the
+// next part while the worker stores the one before.
 export const ROWS_PER_PART = 10_000;
 const PARTS_AHEAD = 2;
 
@@ -96,9 +97,9 @@ export class WebSqlite implements SqliteAccess {
     if (!(db instanceof WebDb) || db.owner !== this) {
       return Promise.reject(new SqliteError('The database was not opened here', 'import'));
     }
-    let parts: Iterable<ImportTable>;
+    let parts: Iterable<PackedRows>;
     try {
-      // Text crosses to the worker far more cheaply than a structured clone of every row object.
+      // Packed values cross to the worker far more cheaply than a structured clone of every row object.
       parts = importParts(document, this.rowsPerPart);
     } catch (error) {
       return Promise.reject(toSqliteError(error, 'import'));
@@ -129,14 +130,14 @@ export class WebSqlite implements SqliteAccess {
 
   private async streamImport(
     name: string,
-    parts: Iterable<ImportTable>,
+    parts: Iterable<PackedRows>,
     { emptying = [], signal, onStored }: ImportOptions,
   ): Promise<void> {
     let failure: unknown;
     let stored = 0;
     const answers: Promise<unknown>[] = [];
-    const send = (message: Outgoing, rows = 0) => {
-      const answer = this.post(message, 'import').then(
+    const send = (message: Outgoing, rows = 0, transfer: Transferable[] = []) => {
+      const answer = this.post(message, 'import', transfer).then(
         () => {
           stored += rows;
           if (rows > 0 && failure === undefined) onStored?.(stored);
@@ -152,15 +153,15 @@ export class WebSqlite implements SqliteAccess {
     try {
       if (!calledOff()) {
         send({ kind: 'import-begin', name, emptying });
-        for (const { table, columns, rowsJson, rowCount } of parts) {
+        for (const part of parts) {
           // The worker answers in order, so waiting for the part sent PARTS_AHEAD before keeps that many under way.
           await answers[answers.length - PARTS_AHEAD];
           if (calledOff()) break;
-          send({ kind: 'import-rows', name, table, columns, rowsJson }, rowCount);
+          send({ kind: 'import-rows', name, part }, part.rowCount, packedBuffers(part));
         }
       }
     } catch (error) {
-      // A part that cannot be turned into text ends the import as a refusal of the whole document.
+      // A part that cannot be packed ends the import as a refusal of the whole document.
       failure ??= toSqliteError(error, 'import');
     }
     // Whatever ended the import early, the parts already stored must not be committed: all of it or nothing.
@@ -170,12 +171,16 @@ export class WebSqlite implements SqliteAccess {
     if (failure !== undefined) throw failure;
   }
 
-  private post(message: Outgoing, code: SqliteError['code']): Promise<WorkerAnswer & { ok: true }> {
+  private post(
+    message: Outgoing,
+    code: SqliteError['code'],
+    transfer: Transferable[] = [],
+  ): Promise<WorkerAnswer & { ok: true }> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.ensureWorker().postMessage({ ...message, id } as WorkerRequest);
+        this.ensureWorker().postMessage({ ...message, id } as WorkerRequest, transfer);
       } catch (error) {
         this.pending.delete(id);
         reject(toSqliteError(error, code));
@@ -199,7 +204,7 @@ export class WebSqlite implements SqliteAccess {
     };
     this.worker = worker;
     // Handles from before a crash stay usable: the fresh worker reopens their files ahead of any new request.
-    for (const name of this.opened) worker.postMessage({ id: 0, kind: 'open', name, assetBase: document.baseURI });
+    for (const name of this.opened) worker.postMessage({ id: 0, kind: 'open', name, assetBase: document.baseURI }, []);
     return worker;
   }
 

@@ -8,6 +8,7 @@ import {
   type FailureCode,
   type StatementOutcome,
 } from './engine';
+import type { PackedRows } from './packed-rows';
 
 // The protocol between WebSqlite and the worker lives outside the worker file so the app, the worker and the tests
 // share one definition, and so the message handling can be exercised without OPFS.
@@ -41,11 +42,7 @@ interface ImportRowsRequest {
   readonly id: number;
   readonly kind: 'import-rows';
   readonly name: string;
-  readonly table: string;
-  /** The members of the part's rows, in the order each row lists its values. */
-  readonly columns: readonly string[];
-  /** The part's rows as the JSON text SQLite reads, a list of values per row. */
-  readonly rowsJson: string;
+  readonly part: PackedRows;
 }
 
 interface ImportEndRequest {
@@ -195,7 +192,7 @@ export function createWorkerHost(
         return undefined;
       }
       case 'import-rows':
-        importStep(request.name, (bulk) => bulk.rows(request));
+        importStep(request.name, (bulk) => bulk.rows(request.part));
         return undefined;
       case 'import-end': {
         const state = imports.get(request.name);
