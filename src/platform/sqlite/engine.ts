@@ -276,18 +276,31 @@ function executeStatement(
   return { rows, rowsAffected: changed ? db.changes() : 0 };
 }
 
-// Text is decoded from its stored bytes with the seam's own decoder, so it reads back exactly as stored (the engine's
-// decoder would drop a leading U+FEFF); this is also quicker than the engine's own copy.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_NULL = 5;
+
+// Read through the engine's own entry points: a large report reads tens of thousands of values, and the wrappers'
+// argument checks cost more than the reads. Text is decoded from its stored bytes with the seam's own decoder, so it
+// reads back exactly as stored (the engine's decoder would drop a leading U+FEFF).
 function columnValue(sqlite3: Sqlite3Static, stmt: PreparedStatement, index: number): SqlValue {
-  const { capi, wasm } = sqlite3;
-  const pointer = stmt.pointer;
-  if (pointer === undefined || capi.sqlite3_column_type(pointer, index) !== capi.SQLITE_TEXT) {
-    return fromColumn(stmt.get(index));
+  const raw = sqlite3.wasm.exports as RawEngine;
+  const pointer = stmt.pointer as number;
+  switch (raw.sqlite3_column_type(pointer, index)) {
+    case SQLITE_NULL:
+      return null;
+    case SQLITE_FLOAT:
+      return raw.sqlite3_column_double(pointer, index);
+    case SQLITE_INTEGER: {
+      // Exact as a number up to 2^53; beyond, the engine's 64-bit read gives the digits.
+      const value = raw.sqlite3_column_double(pointer, index);
+      return Number.isSafeInteger(value) ? value : fromColumn(stmt.get(index));
+    }
   }
-  // For a TEXT value the blob accessor hands over the UTF-8 bytes as stored; the length is asked for afterwards.
-  const at = Number(capi.sqlite3_column_blob(pointer, index));
-  const length = capi.sqlite3_column_bytes(pointer, index);
-  return length === 0 ? '' : textDecoder.decode(wasm.heap8u().subarray(at, at + length));
+  // For text (and a blob, read as text) the blob accessor hands over the bytes as stored; the length comes after.
+  const at = raw.sqlite3_column_blob(pointer, index);
+  const length = raw.sqlite3_column_bytes(pointer, index);
+  return length === 0 ? '' : textDecoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
 }
 
 // The explicit indexes of a table (the primary keys' automatic ones carry no statement and cannot be dropped).
@@ -308,6 +321,10 @@ interface RawEngine {
   sqlite3_bind_null(stmt: number, index: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
 }
 
 // The bound bytes stay where they are until the statement has run, so SQLite need not copy them.
