@@ -74,7 +74,7 @@ export class SignInRoad<Grant> {
     // overlay, only nothing waits for its animations.
     const request = { message: 'Loading..', prepared: true, awaitsAnimations: false } as const;
     const outcome = await this.overlays.withOverlay(request, (overlay) => this.signInBehind(overlay));
-    // The overlay is gone by now: whatever follows is seen without it.
+    // The overlay is on its way out by now: whatever follows is seen without it.
     if (outcome === 'harvested') {
       await this.nav.push(await this.network.loadDashboard());
       // Over the dashboard, before its first visitors are announced.
